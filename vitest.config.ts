@@ -21,6 +21,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 240_000,
           fileParallelism: false,
+          globalSetup: ['e2e/global_setup.ts'],
           env: { TZ: 'Europe/Madrid' },
         },
       },

@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { createMediaHost } from '../host/media/index.ts';
+import { startHost } from '../host/server/index.ts';
+
+const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
+const ARTIFACTS = join(process.cwd(), 'artifacts');
+
+/** The remote's keys as a person presses them, mapped onto the keyboard keys the app reads. */
+const REMOTE_KEYS = {
+  Up: 'ArrowUp',
+  Down: 'ArrowDown',
+  Left: 'ArrowLeft',
+  Right: 'ArrowRight',
+  Select: 'Enter',
+  Back: 'Escape',
+} as const;
+
+export type RemoteKey = keyof typeof REMOTE_KEYS;
+
+export interface Remote {
+  press(...keys: RemoteKey[]): Promise<void>;
+}
+
+export interface RunningApp {
+  readonly page: Page;
+  readonly hubUrl: string;
+  readonly dataDir: string;
+  readonly remote: Remote;
+  /** Closes the window and the host, then starts both again on the same data directory. */
+  restart(): Promise<void>;
+  /** Writes a 1920x1080 screenshot under artifacts/ for a person to look at. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function hubUrl(): string {
+  return inject('hubUrl');
+}
+
+/** Resets the dev hub's configuration, announcements, faults and counters. */
+export async function resetHub(): Promise<void> {
+  const response = await fetch(`${hubUrl()}/admin/reset`, { method: 'POST' });
+  if (!response.ok) throw new Error(`dev hub reset failed: ${response.status}`);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+    ],
+  });
+}
+
+/** Starts a host on a fresh (or given) data directory and opens the app in Chromium at 1920x1080. */
+export async function openApp(options: { dataDir?: string } = {}): Promise<RunningApp> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'ovra-e2e-data-')));
+  const ownsDataDir = options.dataDir === undefined;
+  const browser = await launchBrowser();
+  let host: Awaited<ReturnType<typeof startHost>>;
+  let page: Page;
+
+  const start = async (): Promise<void> => {
+    host = await startHost({ port: 0, dataDir, appDir: inject('appDir'), media: createMediaHost() });
+    page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(host.url);
+  };
+  const stop = async (): Promise<void> => {
+    await page.close();
+    await host.close();
+  };
+  await start();
+
+  return {
+    get page() {
+      return page;
+    },
+    hubUrl: hubUrl(),
+    dataDir,
+    remote: {
+      async press(...keys) {
+        for (const key of keys) await page.keyboard.press(REMOTE_KEYS[key]);
+      },
+    },
+    async restart() {
+      await stop();
+      await start();
+    },
+    async screenshot(name) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      const path = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await stop();
+      await browser.close();
+      if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
