@@ -55,7 +55,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/src/**', '!**/src/platform/**', '**/src/platform/bridge/**', '**/devhub/**'],
+              group: ['**/src/*', '!**/src/platform', '**/src/platform/bridge', '**/devhub/**'],
               message: 'The host may import only the platform types and bridge protocol from src/platform.',
             },
           ],

@@ -1,0 +1,264 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { PlatformError } from '../../src/platform/errors.ts';
+import { MAX_REDIRECTS } from '../../src/platform/http.ts';
+import type {
+  HttpClient,
+  HttpRequest,
+  HttpResponseHead,
+  HttpStreamResponse,
+} from '../../src/platform/http.ts';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Headers the client writes itself, because the framing of the message depends on them. */
+const FRAMING_HEADERS = new Set(['host', 'content-length', 'transfer-encoding']);
+
+/**
+ * The platform's HTTP client on node:http/https. The request carries exactly the caller's headers, in the
+ * caller's order, after a Host header and before a Content-Length when there is a body; node:http adds
+ * only its hop-by-hop "Connection: close" (each request has its own connection, so that a pooled socket
+ * closed by the server never turns into a spurious "unreachable").
+ * Nothing here logs: URLs, headers and bodies carry the subscriber's credentials.
+ */
+export function createHttpClient(): HttpClient {
+  return {
+    async request(request) {
+      const deadline = new Deadline(request);
+      try {
+        const { response, url } = await exchange(request, deadline);
+        const body = await readWhole(response, url, deadline);
+        return { ...head(response, url), body };
+      } finally {
+        deadline.clear();
+      }
+    },
+    async stream(request) {
+      const deadline = new Deadline(request);
+      let exchanged: Exchanged;
+      try {
+        exchanged = await exchange(request, deadline);
+      } finally {
+        deadline.clear();
+      }
+      return streamResponse(exchanged.response, exchanged.url);
+    },
+  };
+}
+
+interface Exchanged {
+  readonly response: IncomingMessage;
+  readonly url: URL;
+}
+
+/** One time-out for the whole operation, redirects included; it aborts whichever hop is under way. */
+class Deadline {
+  private readonly controller = new AbortController();
+  private readonly timer: NodeJS.Timeout;
+  private readonly seconds: string;
+  private fired = false;
+  private hostPort = '';
+
+  constructor(request: HttpRequest) {
+    const ms = Math.max(0, request.timeoutMs);
+    this.seconds = formatSeconds(ms);
+    this.timer = setTimeout(() => {
+      this.fired = true;
+      this.controller.abort();
+    }, ms);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** The host being talked to, for the time-out's message. */
+  set target(hostPort: string) {
+    this.hostPort = hostPort;
+  }
+
+  get expired(): boolean {
+    return this.fired;
+  }
+
+  error(): PlatformError {
+    return new PlatformError('timeout', `timeout: ${this.hostPort} no respondió en ${this.seconds} s`);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = Math.round(ms / 100) / 10;
+  return String(seconds).replace('.', ',');
+}
+
+function parseTarget(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PlatformError('bad_request', 'bad_request: la URL no es válida');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PlatformError('bad_request', `bad_request: esquema no admitido (${url.protocol.slice(0, 16)})`);
+  }
+  return url;
+}
+
+function hostPortOf(url: URL): string {
+  const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
+  return `${url.hostname}:${port}`;
+}
+
+async function exchange(request: HttpRequest, deadline: Deadline): Promise<Exchanged> {
+  const original = parseTarget(request.url);
+  let url = original;
+  let withCallerHeaders = true;
+  for (let redirects = 0; ; redirects++) {
+    const response = await sendOnce(request, url, withCallerHeaders, deadline);
+    const location = response.headers.location;
+    const redirected =
+      request.method === 'GET' && REDIRECT_STATUSES.has(response.statusCode ?? 0) && location !== undefined;
+    if (!redirected) return { response, url };
+    response.destroy();
+    if (redirects >= MAX_REDIRECTS) {
+      throw new PlatformError(
+        'too_many_redirects',
+        `too_many_redirects: más de ${MAX_REDIRECTS} redirecciones seguidas`,
+      );
+    }
+    let next: URL;
+    try {
+      next = parseTarget(new URL(location, url).href);
+    } catch {
+      throw new PlatformError('bad_request', 'bad_request: redirección a una URL no válida');
+    }
+    // Once a hop leaves the caller's origin its headers stay behind, even if a later hop comes back.
+    if (next.origin !== original.origin) withCallerHeaders = false;
+    url = next;
+  }
+}
+
+function sendOnce(
+  request: HttpRequest,
+  url: URL,
+  withCallerHeaders: boolean,
+  deadline: Deadline,
+): Promise<IncomingMessage> {
+  const target = hostPortOf(url);
+  deadline.target = target;
+  // A raw header list keeps names and order exactly as given; node:http then adds no Host of its own.
+  const rawHeaders: string[] = ['Host', url.host];
+  if (withCallerHeaders) {
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (!FRAMING_HEADERS.has(name.toLowerCase())) rawHeaders.push(name, value);
+    }
+  }
+  const body = request.body;
+  if (body !== undefined || request.method === 'POST')
+    rawHeaders.push('Content-Length', String(body?.length ?? 0));
+
+  return new Promise((resolve, reject) => {
+    if (deadline.expired) {
+      reject(deadline.error());
+      return;
+    }
+    const options: http.RequestOptions = {
+      method: request.method,
+      protocol: url.protocol,
+      hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+      port: url.port === '' ? undefined : Number(url.port),
+      path: `${url.pathname}${url.search}`,
+      headers: rawHeaders as unknown as http.OutgoingHttpHeaders,
+      agent: false,
+      signal: deadline.signal,
+    };
+    let outgoing: http.ClientRequest;
+    try {
+      outgoing = (url.protocol === 'https:' ? https : http).request(options);
+    } catch {
+      reject(new PlatformError('bad_request', 'bad_request: nombre o valor de cabecera no válido'));
+      return;
+    }
+    outgoing.on('response', resolve);
+    outgoing.on('error', (error) =>
+      reject(deadline.expired ? deadline.error() : connectError(error, target)),
+    );
+    outgoing.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  });
+}
+
+function connectError(error: unknown, target: string): PlatformError {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
+  const reason =
+    code === 'ECONNREFUSED'
+      ? 'conexión rechazada'
+      : code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+        ? 'nombre no encontrado'
+        : code === 'ECONNRESET' || code === 'EPIPE'
+          ? 'conexión cortada'
+          : code === 'EHOSTUNREACH' || code === 'ENETUNREACH'
+            ? 'red inaccesible'
+            : code.startsWith('ERR_TLS') || code.includes('CERT') || code.startsWith('ERR_SSL')
+              ? 'error TLS'
+              : 'error de red';
+  return new PlatformError('unreachable', `unreachable: no se pudo conectar con ${target} (${reason})`);
+}
+
+function lostError(url: URL): PlatformError {
+  return new PlatformError('unreachable', `unreachable: se perdió la conexión con ${hostPortOf(url)}`);
+}
+
+function head(response: IncomingMessage, url: URL): HttpResponseHead {
+  const headers: Record<string, string> = {};
+  const raw = response.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    const value = raw[i + 1]!;
+    headers[name] = Object.hasOwn(headers, name) ? `${headers[name]}, ${value}` : value;
+  }
+  return { status: response.statusCode ?? 0, headers, url: url.href };
+}
+
+async function readWhole(response: IncomingMessage, url: URL, deadline: Deadline): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  const onAbort = () => response.destroy();
+  deadline.signal.addEventListener('abort', onAbort);
+  try {
+    for await (const chunk of response) chunks.push(chunk as Buffer);
+  } catch {
+    throw deadline.expired ? deadline.error() : lostError(url);
+  } finally {
+    deadline.signal.removeEventListener('abort', onAbort);
+  }
+  if (deadline.expired) throw deadline.error();
+  const whole = Buffer.concat(chunks);
+  return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
+}
+
+function streamResponse(response: IncomingMessage, url: URL): HttpStreamResponse {
+  let cancelled = false;
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    try {
+      for await (const chunk of response) {
+        const buffer = chunk as Buffer;
+        yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      }
+    } catch (error) {
+      // A cancelled transfer ends quietly; its premature close is the cancel itself.
+      if (cancelled) return;
+      throw error instanceof PlatformError ? error : lostError(url);
+    }
+  }
+  return {
+    ...head(response, url),
+    body: chunks(),
+    cancel: async () => {
+      cancelled = true;
+      response.destroy();
+    },
+  };
+}
