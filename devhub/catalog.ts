@@ -1,0 +1,444 @@
+// The demo catalogue: live channels, movies, series and their categories, shaped like an Xtream
+// panel's lists (ids as JSON numbers for some entries and as texts for others, as panels do), plus an
+// optional generated catalogue of a configurable size for benchmarks. List replies are built once and
+// kept as bytes.
+
+export type ClipName = 'live-a' | 'live-b' | 'live-hd';
+export type VodFile = 'movie' | 'episode';
+
+export interface CatalogScale {
+  live: number;
+  vod: number;
+  categories: number;
+}
+
+type Entry = Record<string, unknown>;
+
+export interface LiveChannel {
+  id: string;
+  name: string;
+  categoryId: string;
+  clip: ClipName;
+  /** Guide shape: 'utf8' | 'latin1' base64 texts, 'notime' listings without timestamps, 'none' no guide. */
+  epg: 'utf8' | 'latin1' | 'notime' | 'none';
+  numericTimestamps: boolean;
+}
+
+const LIVE_CATEGORIES: [string | number, string, string[]][] = [
+  [
+    '1',
+    'Noticias',
+    [
+      'OVRA Noticias 24h',
+      'Canal Actualidad',
+      'Informativos Sur',
+      'Economía TV',
+      'Mundo Hoy',
+      'Tiempo y Tráfico',
+    ],
+  ],
+  [
+    '2',
+    'Deportes',
+    ['OVRA Deportes', 'Fútbol Total', 'Baloncesto+', 'Motor Extremo', 'Tenis Abierto', 'Montaña y Nieve'],
+  ],
+  [
+    '3',
+    'Cine y Series',
+    ['Cine Estreno HD', 'Cine Clásico HD', 'Series Plus HD', 'Acción HD', 'Comedia HD', 'Misterio HD'],
+  ],
+  [
+    '4',
+    'Infantil',
+    ['Dibujos Niños', 'Peques TV', 'Aventura Junior', 'Ciencia Divertida', 'Cuentos', 'Animalandia'],
+  ],
+  [
+    '5',
+    'Música',
+    ['Éxitos 40', 'Rock Nacional', 'Flamenco Vivo', 'Clásica FM TV', 'Jazz Nocturno', 'Latino Mix'],
+  ],
+  [
+    6,
+    'Documentales',
+    [
+      'Naturaleza Salvaje',
+      'Historia Viva',
+      'Planeta Azul',
+      'Viajes del Mundo',
+      'Cocina de España',
+      'Sin Guía',
+    ],
+  ],
+  ['7', 'Próximamente', []],
+];
+
+const VOD_CATEGORIES: [string | number, string, string[]][] = [
+  [
+    '10',
+    'Estrenos',
+    ['El Último Faro', 'Noches de Madrid', 'La Señal', 'Horizonte Rojo', 'Código Ñandú', 'Marea Alta'],
+  ],
+  [
+    '11',
+    'Películas de acción',
+    [
+      'Persecución en Sevilla',
+      'Fuego Cruzado',
+      'El Rescate',
+      'Operación Niebla',
+      'Velocidad Máxima',
+      'Asalto Final',
+      'Zona Cero',
+      'El Guardián',
+    ],
+  ],
+  [
+    '12',
+    'Películas de comedia',
+    [
+      'Mi Suegra y Yo',
+      'Vacaciones Desastrosas',
+      'El Vecino',
+      'Boda en Cádiz',
+      'Todo por un Pastel',
+      'Ocho Apellidos Más',
+      'La Gran Mudanza',
+      'Cita a Ciegas',
+    ],
+  ],
+  [
+    13,
+    'Documentales',
+    ['Océanos', 'La Vida de las Abejas', 'Volcanes', 'Pirineos', 'El Cosmos', 'Ríos de Europa'],
+  ],
+  [
+    '14',
+    'Infantiles',
+    [
+      'El Dragón Tímido',
+      'Robots Amigos',
+      'La Isla del Tesoro',
+      'Pingüinos al Rescate',
+      'Mi Amigo el Bosque',
+      'Cohete Azul',
+    ],
+  ],
+  ['15', 'Clásicos', []],
+];
+
+const SERIES_CATEGORIES: [string | number, string, string[]][] = [
+  ['20', 'Series de drama', ['La Casa del Puerto', 'Hospital Central Norte']],
+  ['21', 'Comedias', ['Aquí no Hay Quien Duerma', 'Los Compañeros']],
+  [22, 'Infantiles', ['Las Aventuras de Lúa', 'Planeta Ñu']],
+];
+
+function cat(id: string | number, name: string): Entry {
+  return { category_id: id, category_name: name, parent_id: 0 };
+}
+
+const ADDED = '1717200000';
+
+export class Catalog {
+  readonly channels = new Map<string, LiveChannel>();
+  readonly movies = new Map<string, VodFile>();
+  readonly episodes = new Map<string, VodFile>();
+  private readonly live: Entry[] = [];
+  private readonly liveCats: Entry[] = [];
+  private readonly vod: Entry[] = [];
+  private readonly vodCats: Entry[] = [];
+  private readonly series: Entry[] = [];
+  private readonly seriesCats: Entry[] = [];
+  private readonly seriesInfos = new Map<string, Entry>();
+  private readonly bytes = new Map<string, Buffer>();
+
+  constructor(
+    private readonly hubUrl: string,
+    private readonly scale?: CatalogScale,
+  ) {
+    this.buildLive();
+    this.buildVod();
+    this.buildSeries();
+  }
+
+  private buildLive(): void {
+    let id = 101;
+    let num = 1;
+    for (const [catId, catName, names] of LIVE_CATEGORIES) {
+      this.liveCats.push(cat(catId, catName));
+      for (const name of names) {
+        const sid = String(id);
+        const clip: ClipName = catId === '3' ? 'live-hd' : id % 2 === 0 ? 'live-b' : 'live-a';
+        const epg =
+          name === 'Sin Guía'
+            ? 'none'
+            : catId === 6
+              ? 'notime'
+              : catId === '2' || catId === '4'
+                ? 'latin1'
+                : 'utf8';
+        this.channels.set(sid, {
+          id: sid,
+          name,
+          categoryId: String(catId),
+          clip,
+          epg,
+          numericTimestamps: catId === '5',
+        });
+        this.live.push(this.liveEntry(id % 5 === 0 ? sid : id, num, name, catId));
+        id++;
+        num++;
+      }
+    }
+  }
+
+  private liveEntry(id: string | number, num: number, name: string, catId: string | number): Entry {
+    return {
+      num,
+      name,
+      stream_type: 'live',
+      stream_id: id,
+      stream_icon: `${this.hubUrl}/logos/${id}.png`,
+      epg_channel_id: `ch${id}.ovra`,
+      added: ADDED,
+      is_adult: 0,
+      category_id: String(catId),
+      category_ids: [Number(catId)],
+      custom_sid: '',
+      tv_archive: 0,
+      direct_source: '',
+      tv_archive_duration: 0,
+    };
+  }
+
+  private buildVod(): void {
+    let id = 2001;
+    let num = 1;
+    for (const [catId, catName, names] of VOD_CATEGORIES) {
+      this.vodCats.push(cat(catId, catName));
+      for (const name of names) {
+        const sid = String(id);
+        this.movies.set(sid, 'movie');
+        this.vod.push(this.movieEntry(id % 4 === 0 ? sid : id, num, name, catId, id !== 2034));
+        id++;
+        num++;
+      }
+    }
+  }
+
+  private movieEntry(
+    id: string | number,
+    num: number,
+    name: string,
+    catId: string | number,
+    withExt: boolean,
+  ): Entry {
+    const e: Entry = {
+      num,
+      name,
+      stream_type: 'movie',
+      stream_id: id,
+      stream_icon: `${this.hubUrl}/posters/movie/${id}.png`,
+      rating: '7.2',
+      rating_5based: 3.6,
+      added: ADDED,
+      is_adult: 0,
+      category_id: String(catId),
+      custom_sid: '',
+      direct_source: '',
+    };
+    if (withExt) e.container_extension = 'mp4';
+    return e;
+  }
+
+  private buildSeries(): void {
+    let id = 3001;
+    let num = 1;
+    let episodeId = 40001;
+    for (const [catId, catName, names] of SERIES_CATEGORIES) {
+      this.seriesCats.push(cat(catId, catName));
+      for (const name of names) {
+        const sid = String(id);
+        const cover = `${this.hubUrl}/posters/series/${id}.png`;
+        const entry: Entry = {
+          num,
+          name,
+          series_id: id % 2 === 0 ? sid : id,
+          cover,
+          plot: `${name}: una serie de demostración de OVRA TV.`,
+          cast: 'Reparto de demostración',
+          director: 'OVRA',
+          genre: catName,
+          releaseDate: '2023-09-01',
+          last_modified: ADDED,
+          rating: '8',
+          rating_5based: 4,
+          backdrop_path: [],
+          youtube_trailer: '',
+          episode_run_time: '45',
+          category_id: String(catId),
+        };
+        this.series.push(entry);
+        // The panel's season keys come unordered for some series (clients sort them numerically).
+        const seasons = id === 3002 ? [2, 1, 10] : id % 3 === 0 ? [1] : [1, 2];
+        const episodes: Record<string, Entry[]> = {};
+        for (const season of seasons) {
+          const list: Entry[] = [];
+          const count = season === 10 ? 2 : 3 + (id % 2);
+          for (let ep = 1; ep <= count; ep++) {
+            const eid = String(episodeId++);
+            this.episodes.set(eid, 'episode');
+            list.push({
+              id: eid,
+              episode_num: id % 2 === 0 ? String(ep) : ep,
+              title: `${name} - T${season}E${ep}`,
+              container_extension: 'mp4',
+              info: {
+                duration_secs: 45,
+                duration: '00:00:45',
+                movie_image: cover,
+                plot: `Episodio ${ep} de la temporada ${season}.`,
+              },
+              custom_sid: '',
+              added: ADDED,
+              season,
+              direct_source: '',
+            });
+          }
+          episodes[String(season)] = list;
+        }
+        this.seriesInfos.set(sid, {
+          seasons: seasons.map((s) => ({
+            season_number: s,
+            name: `Temporada ${s}`,
+            episode_count: episodes[String(s)]!.length,
+            cover,
+          })),
+          info: { ...entry },
+          episodes,
+        });
+        id++;
+        num++;
+      }
+    }
+  }
+
+  private cached(key: string, build: () => unknown): Buffer {
+    let b = this.bytes.get(key);
+    if (!b) {
+      b = Buffer.from(JSON.stringify(build()), 'utf8');
+      this.bytes.set(key, b);
+    }
+    return b;
+  }
+
+  liveCategoriesBytes(): Buffer {
+    return this.cached('live-cats', () => ({ categories: [...this.liveCats, ...this.scaledCats('live')] }));
+  }
+
+  liveStreamsBytes(): Buffer {
+    return this.cached('live', () => ({ streams: this.live.concat(this.scaledLive()) }));
+  }
+
+  vodCategoriesBytes(): Buffer {
+    return this.cached('vod-cats', () => ({ categories: [...this.vodCats, ...this.scaledCats('vod')] }));
+  }
+
+  vodStreamsBytes(categoryId: string): Buffer {
+    return this.cached(`vod:${categoryId}`, () => {
+      const demo = categoryId ? this.vod.filter((e) => String(e.category_id) === categoryId) : this.vod;
+      return { streams: demo.concat(this.scaledVod(categoryId)) };
+    });
+  }
+
+  seriesCategoriesBytes(): Buffer {
+    return this.cached('series-cats', () => ({ categories: this.seriesCats }));
+  }
+
+  seriesBytes(categoryId: string): Buffer {
+    return this.cached(`series:${categoryId}`, () => ({
+      series: categoryId ? this.series.filter((e) => String(e.category_id) === categoryId) : this.series,
+    }));
+  }
+
+  seriesInfoBytes(seriesId: string): Buffer | undefined {
+    if (!this.seriesInfos.has(seriesId)) return undefined;
+    return this.cached(`series-info:${seriesId}`, () => this.seriesInfos.get(seriesId));
+  }
+
+  /** Looks up a live channel, also in the generated catalogue. */
+  channel(id: string): LiveChannel | undefined {
+    const c = this.channels.get(id);
+    if (c || !this.scale) return c;
+    const n = Number(id);
+    if (!/^\d+$/.test(id) || n < SCALED_LIVE_BASE || n >= SCALED_LIVE_BASE + this.scale.live)
+      return undefined;
+    const clips: ClipName[] = ['live-a', 'live-b', 'live-hd'];
+    return {
+      id,
+      name: `Canal ${n}`,
+      categoryId: '',
+      clip: clips[n % 3]!,
+      epg: 'utf8',
+      numericTimestamps: false,
+    };
+  }
+
+  vodFile(type: 'movie' | 'series', id: string): VodFile | undefined {
+    if (type === 'series') return this.episodes.get(id);
+    const m = this.movies.get(id);
+    if (m || !this.scale) return m;
+    const n = Number(id);
+    return /^\d+$/.test(id) && n >= SCALED_VOD_BASE && n < SCALED_VOD_BASE + this.scale.vod
+      ? 'movie'
+      : undefined;
+  }
+
+  private scaledCats(kind: 'live' | 'vod'): Entry[] {
+    if (!this.scale) return [];
+    const base = kind === 'live' ? 1000 : 5000;
+    const out: Entry[] = [];
+    for (let i = 0; i < this.scale.categories; i++)
+      out.push(cat(String(base + i), `${kind === 'live' ? 'Canales' : 'Películas'} ${i + 1}`));
+    return out;
+  }
+
+  private scaledLive(): Entry[] {
+    if (!this.scale) return [];
+    const out: Entry[] = [];
+    const cats = Math.max(1, this.scale.categories);
+    for (let i = 0; i < this.scale.live; i++) {
+      const id = SCALED_LIVE_BASE + i;
+      out.push(this.liveEntry(id, 1000 + i, `Canal ${id}`, String(1000 + (i % cats))));
+    }
+    return out;
+  }
+
+  private scaledVod(categoryId: string): Entry[] {
+    if (!this.scale) return [];
+    const cats = Math.max(1, this.scale.categories);
+    let start = 0;
+    let step = 1;
+    if (categoryId) {
+      const c = Number(categoryId) - 5000;
+      if (!/^\d+$/.test(categoryId) || c < 0 || c >= cats) return [];
+      start = c;
+      step = cats;
+    }
+    const out: Entry[] = [];
+    for (let i = start; i < this.scale.vod; i += step) {
+      const id = SCALED_VOD_BASE + i;
+      out.push(this.movieEntry(id, 1000 + i, `Película ${id}`, String(5000 + (i % cats)), true));
+    }
+    return out;
+  }
+}
+
+export const SCALED_LIVE_BASE = 100_000;
+export const SCALED_VOD_BASE = 1_000_000;
+
+/** Parses "60000x250000x300" (live x movies x categories). */
+export function parseScale(text: string | undefined): CatalogScale | undefined {
+  const m = /^\s*(\d+)x(\d+)x(\d+)\s*$/.exec(text ?? '');
+  if (!m) return undefined;
+  return { live: Number(m[1]), vod: Number(m[2]), categories: Number(m[3]) };
+}
