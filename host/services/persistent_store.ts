@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PlatformError } from '../../src/platform/errors.ts';
+import type { PersistentStore } from '../../src/platform/stores.ts';
+import {
+  ensurePrivateDirectory,
+  KeyedQueue,
+  removeStaleTemporaries,
+  syncDirectory,
+  writeFileAtomic,
+} from './atomic_file.ts';
+
+/** What one key's file holds. The key is kept too, so a file is self-describing. */
+type Entry = { key: string; value: string } | { key: string; list: string[] };
+
+/**
+ * The persistent store: one small JSON file per key under `<dataDir>/prefs/`, named by the SHA-256 of
+ * the key, each replaced atomically (see `writeFileAtomic`), so a kill at any moment leaves the old or
+ * the new value.
+ */
+export async function createPersistentStore(dataDir: string): Promise<PersistentStore> {
+  const directory = join(dataDir, 'prefs');
+  await ensurePrivateDirectory(directory);
+  await removeStaleTemporaries(directory);
+  const queue = new KeyedQueue();
+  const fileOf = (key: string) => join(directory, `${createHash('sha256').update(key).digest('hex')}.json`);
+
+  async function read(key: string): Promise<Entry | null> {
+    let text: string;
+    try {
+      text = await readFile(fileOf(key), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw storageError('no se pudo leer', error);
+    }
+    let entry: unknown;
+    try {
+      entry = JSON.parse(text);
+    } catch {
+      throw new PlatformError('storage_failed', 'storage_failed: un valor guardado está dañado');
+    }
+    if (!isEntry(entry) || entry.key !== key) {
+      throw new PlatformError('storage_failed', 'storage_failed: un valor guardado está dañado');
+    }
+    return entry;
+  }
+
+  const write = (entry: Entry) =>
+    queue.run(entry.key, async () => {
+      try {
+        await writeFileAtomic(fileOf(entry.key), JSON.stringify(entry));
+      } catch (error) {
+        throw storageError('no se pudo guardar', error);
+      }
+    });
+
+  return {
+    getString: (key) =>
+      queue.run(key, async () => {
+        const entry = await read(key);
+        return entry !== null && 'value' in entry ? entry.value : null;
+      }),
+    getStringList: (key) =>
+      queue.run(key, async () => {
+        const entry = await read(key);
+        return entry !== null && 'list' in entry ? entry.list : null;
+      }),
+    setString: (key, value) => write({ key, value }),
+    setStringList: (key, list) => write({ key, list: [...list] }),
+    remove: (key) =>
+      queue.run(key, async () => {
+        try {
+          await rm(fileOf(key), { force: true });
+          await syncDirectory(directory);
+        } catch (error) {
+          throw storageError('no se pudo borrar', error);
+        }
+      }),
+  };
+}
+
+function isEntry(value: unknown): value is Entry {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  if (typeof record['key'] !== 'string') return false;
+  if (typeof record['value'] === 'string') return true;
+  return Array.isArray(record['list']) && record['list'].every((item) => typeof item === 'string');
+}
+
+function storageError(what: string, error: unknown): PlatformError {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return new PlatformError('storage_failed', `storage_failed: ${what} el valor${code ? ` (${code})` : ''}`);
+}
