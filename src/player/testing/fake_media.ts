@@ -1,0 +1,138 @@
+/**
+ * A media layer with the behaviour of libmpv as the engine meets it, minus the pictures: it keeps the
+ * observed state, the property writes and the commands in the order libmpv would receive them.
+ */
+import { PlatformError } from '../../platform/errors.ts';
+import {
+  IDLE_MEDIA_STATE,
+  type MediaLayer,
+  type MediaPlayer,
+  type MediaPlayerOptions,
+  type MediaState,
+  type Subscription,
+  type VideoController,
+} from '../../platform/media.ts';
+
+type Listener<T> = (value: T) => void;
+
+function listeners<T>() {
+  const set = new Set<Listener<T>>();
+  return {
+    set,
+    add(listener: Listener<T>): Subscription {
+      set.add(listener);
+      return { cancel: async () => void set.delete(listener) };
+    },
+    emit(value: T) {
+      for (const listener of [...set]) listener(value);
+    },
+  };
+}
+
+export class FakeMediaPlayer implements MediaPlayer {
+  state: MediaState = IDLE_MEDIA_STATE;
+  readonly writes: [string, string][] = [];
+  /** libmpv's commands as text: "loadfile URL", "stop", "seek 12.3450 absolute", "set pause no"… */
+  readonly commands: string[] = [];
+  /** Property names libmpv refuses: "now" throws from the call itself, "later" rejects the promise. */
+  readonly rejects = new Map<string, 'now' | 'later'>();
+  /** The state a load leads to; a dead stream would be `{ playing: false }`. */
+  stateOnLoad: Partial<MediaState> = { playing: true, buffering: true };
+  loadError: Error | null = null;
+  disposed = false;
+  private writing = false;
+  overlappingWrites = 0;
+  private readonly stateListeners = listeners<MediaState>();
+  readonly errorListeners = listeners<string>();
+  readonly completedListeners = listeners<boolean>();
+
+  constructor(readonly options: MediaPlayerOptions) {}
+
+  /** Changes the observed state, as libmpv's property notifications would. */
+  update(change: Partial<MediaState>): void {
+    this.state = { ...this.state, ...change };
+    this.stateListeners.emit(this.state);
+  }
+
+  emitError(text: string): void {
+    this.errorListeners.emit(text);
+  }
+
+  emitEndOfStream(): void {
+    this.update({ playing: false, buffering: false });
+    this.completedListeners.emit(true);
+  }
+
+  onState(listener: Listener<MediaState>): Subscription {
+    return this.stateListeners.add(listener);
+  }
+  onCompleted(listener: Listener<boolean>): Subscription {
+    return this.completedListeners.add(listener);
+  }
+  onError(listener: Listener<string>): Subscription {
+    return this.errorListeners.add(listener);
+  }
+
+  async open(url: string): Promise<void> {
+    this.alive();
+    if (this.loadError) throw this.loadError;
+    this.commands.push(`loadfile ${url}`);
+    this.state = IDLE_MEDIA_STATE;
+    this.update(this.stateOnLoad);
+  }
+  async stop(): Promise<void> {
+    this.alive();
+    this.commands.push('stop');
+    this.update(IDLE_MEDIA_STATE);
+  }
+  async play(): Promise<void> {
+    this.alive();
+    this.commands.push('set pause no');
+    this.update({ playing: true });
+  }
+  async playOrPause(): Promise<void> {
+    this.alive();
+    this.commands.push('cycle pause');
+    this.update({ playing: !this.state.playing });
+  }
+  async seek(positionSeconds: number): Promise<void> {
+    this.alive();
+    this.commands.push(`seek ${positionSeconds.toFixed(4)} absolute`);
+    this.update({ position: positionSeconds });
+  }
+
+  setProperty(name: string, value: string): Promise<void> {
+    this.alive();
+    if (this.rejects.get(name) === 'now') throw new PlatformError('media_failed', `rejected ${name}`);
+    return (async () => {
+      if (this.writing) this.overlappingWrites += 1;
+      this.writing = true;
+      await Promise.resolve();
+      this.writing = false;
+      if (this.rejects.get(name) === 'later') throw new PlatformError('media_failed', `rejected ${name}`);
+      this.writes.push([name, value]);
+    })();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+
+  private alive(): void {
+    if (this.disposed) throw new PlatformError('disposed', 'player disposed');
+  }
+}
+
+export class FakeMediaLayer implements MediaLayer {
+  readonly players: FakeMediaPlayer[] = [];
+
+  createPlayer(options: MediaPlayerOptions): FakeMediaPlayer {
+    const player = new FakeMediaPlayer(options);
+    this.players.push(player);
+    return player;
+  }
+
+  createController(player: MediaPlayer): VideoController {
+    return { player, attach: () => ({ resize: () => {}, release: () => {} }) };
+  }
+}
