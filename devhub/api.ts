@@ -54,7 +54,7 @@ export async function handleApi(
     case '/api/v1/xtream/epg/short': {
       const id = q.get('stream_id') ?? '';
       const channel = cat.channel(id);
-      if (!channel) return sendJson(res, 404, { error: 'stream_not_found' });
+      if (!channel) return sendJson(res, 200, { epg_listings: [] }); // as a panel answers for a channel without a guide
       const limit = Number.parseInt(q.get('limit') ?? '4', 10);
       return sendJson(res, 200, { epg_listings: shortEpg(channel, Number.isNaN(limit) ? 4 : limit) });
     }

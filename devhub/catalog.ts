@@ -24,119 +24,15 @@ export interface LiveChannel {
   numericTimestamps: boolean;
 }
 
-const LIVE_CATEGORIES: [string | number, string, string[]][] = [
-  [
-    '1',
-    'Noticias',
-    [
-      'OVRA Noticias 24h',
-      'Canal Actualidad',
-      'Informativos Sur',
-      'Economía TV',
-      'Mundo Hoy',
-      'Tiempo y Tráfico',
-    ],
-  ],
-  [
-    '2',
-    'Deportes',
-    ['OVRA Deportes', 'Fútbol Total', 'Baloncesto+', 'Motor Extremo', 'Tenis Abierto', 'Montaña y Nieve'],
-  ],
-  [
-    '3',
-    'Cine y Series',
-    ['Cine Estreno HD', 'Cine Clásico HD', 'Series Plus HD', 'Acción HD', 'Comedia HD', 'Misterio HD'],
-  ],
-  [
-    '4',
-    'Infantil',
-    ['Dibujos Niños', 'Peques TV', 'Aventura Junior', 'Ciencia Divertida', 'Cuentos', 'Animalandia'],
-  ],
-  [
-    '5',
-    'Música',
-    ['Éxitos 40', 'Rock Nacional', 'Flamenco Vivo', 'Clásica FM TV', 'Jazz Nocturno', 'Latino Mix'],
-  ],
-  [
-    6,
-    'Documentales',
-    [
-      'Naturaleza Salvaje',
-      'Historia Viva',
-      'Planeta Azul',
-      'Viajes del Mundo',
-      'Cocina de España',
-      'Sin Guía',
-    ],
-  ],
-  ['7', 'Próximamente', []],
-];
-
-const VOD_CATEGORIES: [string | number, string, string[]][] = [
-  [
-    '10',
-    'Estrenos',
-    ['El Último Faro', 'Noches de Madrid', 'La Señal', 'Horizonte Rojo', 'Código Ñandú', 'Marea Alta'],
-  ],
-  [
-    '11',
-    'Películas de acción',
-    [
-      'Persecución en Sevilla',
-      'Fuego Cruzado',
-      'El Rescate',
-      'Operación Niebla',
-      'Velocidad Máxima',
-      'Asalto Final',
-      'Zona Cero',
-      'El Guardián',
-    ],
-  ],
-  [
-    '12',
-    'Películas de comedia',
-    [
-      'Mi Suegra y Yo',
-      'Vacaciones Desastrosas',
-      'El Vecino',
-      'Boda en Cádiz',
-      'Todo por un Pastel',
-      'Ocho Apellidos Más',
-      'La Gran Mudanza',
-      'Cita a Ciegas',
-    ],
-  ],
-  [
-    13,
-    'Documentales',
-    ['Océanos', 'La Vida de las Abejas', 'Volcanes', 'Pirineos', 'El Cosmos', 'Ríos de Europa'],
-  ],
-  [
-    '14',
-    'Infantiles',
-    [
-      'El Dragón Tímido',
-      'Robots Amigos',
-      'La Isla del Tesoro',
-      'Pingüinos al Rescate',
-      'Mi Amigo el Bosque',
-      'Cohete Azul',
-    ],
-  ],
-  ['15', 'Clásicos', []],
-];
-
-const SERIES_CATEGORIES: [string | number, string, string[]][] = [
-  ['20', 'Series de drama', ['La Casa del Puerto', 'Hospital Central Norte']],
-  ['21', 'Comedias', ['Aquí no Hay Quien Duerma', 'Los Compañeros']],
-  [22, 'Infantiles', ['Las Aventuras de Lúa', 'Planeta Ñu']],
-];
+import { LIVE_CATEGORIES, SERIES_CATEGORIES, VOD_CATEGORIES } from './catalog_data.ts';
 
 function cat(id: string | number, name: string): Entry {
   return { category_id: id, category_name: name, parent_id: 0 };
 }
 
 const ADDED = '1717200000';
+const EMPTY_STREAMS = Buffer.from('{"streams":[]}');
+const EMPTY_SERIES = Buffer.from('{"series":[]}');
 
 export class Catalog {
   readonly channels = new Map<string, LiveChannel>();
@@ -331,6 +227,14 @@ export class Catalog {
     return b;
   }
 
+  /** Builds the big list replies now (used when a generated catalogue is configured). */
+  warm(): void {
+    this.liveCategoriesBytes();
+    this.liveStreamsBytes();
+    this.vodCategoriesBytes();
+    this.vodStreamsBytes('');
+  }
+
   liveCategoriesBytes(): Buffer {
     return this.cached('live-cats', () => ({ categories: [...this.liveCats, ...this.scaledCats('live')] }));
   }
@@ -344,6 +248,7 @@ export class Catalog {
   }
 
   vodStreamsBytes(categoryId: string): Buffer {
+    if (categoryId && !this.knownCategory('vod', categoryId)) return EMPTY_STREAMS;
     return this.cached(`vod:${categoryId}`, () => {
       const demo = categoryId ? this.vod.filter((e) => String(e.category_id) === categoryId) : this.vod;
       return { streams: demo.concat(this.scaledVod(categoryId)) };
@@ -355,6 +260,7 @@ export class Catalog {
   }
 
   seriesBytes(categoryId: string): Buffer {
+    if (categoryId && !this.seriesCats.some((c) => String(c.category_id) === categoryId)) return EMPTY_SERIES;
     return this.cached(`series:${categoryId}`, () => ({
       series: categoryId ? this.series.filter((e) => String(e.category_id) === categoryId) : this.series,
     }));
@@ -363,6 +269,12 @@ export class Catalog {
   seriesInfoBytes(seriesId: string): Buffer | undefined {
     if (!this.seriesInfos.has(seriesId)) return undefined;
     return this.cached(`series-info:${seriesId}`, () => this.seriesInfos.get(seriesId));
+  }
+
+  private knownCategory(kind: 'vod', id: string): boolean {
+    if (this.vodCats.some((c) => String(c.category_id) === id)) return true;
+    const n = Number(id) - (kind === 'vod' ? 5000 : 1000);
+    return !!this.scale && /^\d+$/.test(id) && n >= 0 && n < this.scale.categories;
   }
 
   /** Looks up a live channel, also in the generated catalogue. */

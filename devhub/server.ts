@@ -143,6 +143,7 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
   const port = (server.address() as AddressInfo).port;
   ctx.url = `http://${host}:${port}`;
   ctx.catalog = new Catalog(ctx.url, options.catalogScale);
+  if (options.catalogScale) ctx.catalog.warm(); // big replies are ready before the first request
 
   const stopWatch = options.configFile
     ? watchSettingsFile(options.configFile, applyFile, (e) =>
