@@ -33,7 +33,7 @@ const WINDOWS_1252_HIGH =
 const LATIN1_CHUNK = 0x8000; // bytes per String.fromCharCode call, well below the engines' argument limits
 
 /** Every byte becomes the character of the same code. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += LATIN1_CHUNK) {
     parts.push(
