@@ -197,6 +197,24 @@ async function ensureFile(dir: string, name: VodFile): Promise<string> {
   return final;
 }
 
+/** Removes temporary outputs left by generations whose process is gone (an interrupted start). */
+async function removeAbandoned(dir: string): Promise<void> {
+  for (const entry of await readdir(dir).catch(() => [] as string[])) {
+    const m = /\.tmp-(\d+)-/.exec(entry);
+    if (!m || alive(Number(m[1]))) continue;
+    await rm(join(dir, entry), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 // One generation per output in this process, even when several dev hubs share a cache.
 const inFlight = new Map<string, Promise<string>>();
 
@@ -223,7 +241,7 @@ export class Media {
   readonly ready: Promise<void>;
 
   constructor(readonly dir: string) {
-    const made = mkdir(dir, { recursive: true });
+    const made = mkdir(dir, { recursive: true }).then(() => removeAbandoned(dir));
     for (const name of Object.keys(CLIPS) as ClipName[])
       this.clips.set(
         name,
