@@ -34,13 +34,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.test.{ts,tsx}', 'src/**/*.e2e.ts', 'src/**/testing/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
     files: ['src/hub/**', 'src/player/**', 'src/update/**', 'src/theme/**', 'src/**/state/**', 'src/**/*_state.ts'],
     ignores: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'no-restricted-imports': ['error', noDomOrReact] },
+  },
+  // Tests and their helpers may start real servers and reach into the host.
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*.e2e.ts', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/ui/**/*.tsx', 'src/ui/**/*.ts', 'src/main.tsx'],
@@ -62,6 +63,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The media layer's tests play the dev hub's streams.
+    files: ['host/**/*.test.ts', 'host/**/*.e2e.ts', 'host/media/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['devhub/**/*.ts'],

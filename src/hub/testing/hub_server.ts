@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test helper: the hub client's tests run a real node:http hub */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHttpClient } from '../../../host/services/http_client.ts';
