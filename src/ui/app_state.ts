@@ -1,0 +1,188 @@
+/**
+ * The shell: one hub client and one credential store for the run, the start-up against the hub, the
+ * automatic re-login, and the choice of the screen that fills the window.
+ */
+import type { HubApi } from '../hub/hub_api.ts';
+import type { HubConfig } from '../hub/hub_config.ts';
+import { HubError, exceptionText } from '../hub/hub_errors.ts';
+import type { SessionStore } from '../hub/session_store.ts';
+import type { Argb } from '../theme/colors.ts';
+import {
+  CONFIG_DEFAULT_ACCENT_TEXT,
+  CONFIG_DEFAULT_PRIMARY_TEXT,
+  NO_CONFIG_ACCENT_TEXT,
+  NO_CONFIG_PRIMARY_TEXT,
+  type OvraTheme,
+  _parseColor,
+  buildOvraTheme,
+} from '../theme/ovra_theme.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+import type { LivePageParams } from './live_page_params.ts';
+import type { LoginPageParams } from './login_page_state.ts';
+
+export const LOGIN_TITLE = 'OVRA Player';
+export const LOGIN_SUBTITLE = 'APP-ATV · Android TV';
+export const LOGIN_HINT_WITHOUT_CONFIG = 'Usuario y contraseña Xtream OVRA';
+const NAME_WITHOUT_CONFIG = 'OVRA TV';
+
+export type ShellScreen =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'startupError'; readonly text: string }
+  /** `id` changes whenever a new login screen is shown, so it starts again from its parameters. */
+  | { readonly kind: 'login'; readonly id: number; readonly params: LoginPageParams }
+  | { readonly kind: 'live'; readonly params: LivePageParams };
+
+export class _OvraAndroidTvAppState extends ChangeNotifier {
+  config: HubConfig | undefined;
+  user: string | undefined;
+  pass: string | undefined;
+  prefillUser: string | undefined;
+  fatalError: string | undefined;
+  loginError: string | undefined;
+  loading = true;
+  private loginScreenId = 0;
+  private booted = false;
+  private attached = true;
+  private themeCache: OvraTheme | undefined;
+
+  constructor(
+    readonly api: HubApi,
+    readonly store: SessionStore,
+    /** The build's hub base URL, named in the start-up error text. */
+    private readonly hubBaseUrl: string,
+  ) {
+    super();
+  }
+
+  /** Starts `_boot` once, without waiting for it. */
+  start(): void {
+    if (this.booted) return;
+    this.booted = true;
+    void this._boot();
+  }
+
+  /** The root went away: running operations finish without touching the state. */
+  dispose(): void {
+    this.attached = false;
+  }
+
+  async _boot(): Promise<void> {
+    try {
+      const config = await this.api.fetchConfig();
+      await this.api.heartbeat(null);
+      const saved = await this.store.read();
+      if (!this.attached) return;
+      if (saved === undefined) {
+        this.config = config;
+      } else {
+        const result = await this.api.login(saved.user, saved.pass);
+        if (!this.attached) return;
+        if (result.ok) {
+          await this.api.heartbeat(saved.user);
+          if (!this.attached) return;
+          this.config = config;
+          this.user = saved.user;
+          this.pass = saved.pass;
+        } else {
+          // Only a refusal of the line itself forgets it; "expired" or "max connections" may pass.
+          if ((result.error ?? '').toLowerCase().includes('invalid')) await this.store.clear();
+          if (!this.attached) return;
+          this.config = config;
+          this.prefillUser = saved.user;
+          this.loginError = result.friendlyError;
+        }
+      }
+    } catch (error) {
+      if (!this.attached) return;
+      this.config = undefined;
+      this.fatalError = `No se pudo leer el hub (${this.hubBaseUrl}): ${exceptionText(error)}`;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** The login screen's `onLogin`: fails with the sentence to show; saves only an accepted line. */
+  readonly onLogin = async (user: string, pass: string): Promise<void> => {
+    const result = await this.api.login(user, pass);
+    if (!result.ok) throw new HubError(result.friendlyError);
+    await this.store.save(user, pass);
+    await this.api.heartbeat(user);
+    if (!this.attached) return;
+    this.user = user;
+    this.pass = pass;
+    this.prefillUser = undefined;
+    this.loginError = undefined;
+    this.notifyListeners();
+  };
+
+  /** The main screen's `onLogout`: forgets the line and shows an empty login screen. */
+  readonly _logout = async (): Promise<void> => {
+    await this.store.clear();
+    if (!this.attached) return;
+    this.user = undefined;
+    this.pass = undefined;
+    this.loginScreenId += 1;
+    this.notifyListeners();
+  };
+
+  get primary(): Argb {
+    if (this.config === undefined) return _parseColor(NO_CONFIG_PRIMARY_TEXT, 0);
+    return _parseColor(this.config.primaryColor, _parseColor(CONFIG_DEFAULT_PRIMARY_TEXT, 0));
+  }
+
+  get accent(): Argb {
+    if (this.config === undefined) return _parseColor(NO_CONFIG_ACCENT_TEXT, 0);
+    return _parseColor(this.config.accentColor, _parseColor(CONFIG_DEFAULT_ACCENT_TEXT, 0));
+  }
+
+  /** Built again only when the colours change, so views keep the same theme object. */
+  get theme(): OvraTheme {
+    const { primary, accent } = this;
+    if (this.themeCache?.primary !== primary || this.themeCache.secondary !== accent) {
+      this.themeCache = buildOvraTheme(primary, accent);
+    }
+    return this.themeCache;
+  }
+
+  get title(): string {
+    return `${this.config?.name ?? NAME_WITHOUT_CONFIG} (Android TV)`;
+  }
+
+  /** The screen that fills the window now. */
+  get screen(): ShellScreen {
+    if (this.loading) return { kind: 'loading' };
+    if (this.fatalError !== undefined && this.config === undefined) {
+      return { kind: 'startupError', text: this.fatalError };
+    }
+    const config = this.config;
+    if (this.user === undefined || this.pass === undefined || config === undefined) {
+      return {
+        kind: 'login',
+        id: this.loginScreenId,
+        params: {
+          title: LOGIN_TITLE,
+          hint: config?.loginHint ?? LOGIN_HINT_WITHOUT_CONFIG,
+          subtitle: LOGIN_SUBTITLE,
+          maintenance: config?.maintenance,
+          initialUser: this.prefillUser,
+          initialError: this.loginError,
+          onLogin: this.onLogin,
+        },
+      };
+    }
+    return {
+      kind: 'live',
+      params: {
+        api: this.api,
+        appName: config.name,
+        username: this.user,
+        password: this.pass,
+        onLogout: this._logout,
+        config,
+        deinterlace: config.deinterlace,
+        liveSoftDecode: config.liveSoftDecode,
+        liveBufferSecs: config.liveBufferSecs,
+      },
+    };
+  }
+}
