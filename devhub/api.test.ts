@@ -217,6 +217,10 @@ describe('catalogue', () => {
     const info = await getJson('/api/v1/xtream/series/info?series_id=3002', demo);
     const episodes = info.body.episodes as Record<string, Record<string, unknown>[]>;
     expect(Object.keys(episodes).sort()).toEqual(['1', '10', '2']);
+    const raw = await (
+      await fetch(hub.url + '/api/v1/xtream/series/info?series_id=3002', { headers: demo })
+    ).text();
+    expect(raw.indexOf('"2":[')).toBeLessThan(raw.indexOf('"1":[')); // the panel's season order, not sorted
     expect(episodes['1']![0]).toMatchObject({ container_extension: 'mp4' });
     expect(typeof episodes['1']![0]!.id).toBe('string');
     expect((await getJson('/api/v1/xtream/series/info?series_id=999', demo)).status).toBe(404);

@@ -44,7 +44,7 @@ export class Catalog {
   private readonly vodCats: Entry[] = [];
   private readonly series: Entry[] = [];
   private readonly seriesCats: Entry[] = [];
-  private readonly seriesInfos = new Map<string, Entry>();
+  private readonly seriesInfos = new Map<string, Buffer>();
   private readonly bytes = new Map<string, Buffer>();
 
   constructor(
@@ -202,7 +202,7 @@ export class Catalog {
           }
           episodes[String(season)] = list;
         }
-        this.seriesInfos.set(sid, {
+        const head = JSON.stringify({
           seasons: seasons.map((s) => ({
             season_number: s,
             name: `Temporada ${s}`,
@@ -210,8 +210,12 @@ export class Catalog {
             cover,
           })),
           info: { ...entry },
-          episodes,
         });
+        // Season keys in the panel's order (JSON.stringify would sort integer-like keys).
+        const eps = seasons
+          .map((s) => `${JSON.stringify(String(s))}:${JSON.stringify(episodes[String(s)])}`)
+          .join(',');
+        this.seriesInfos.set(sid, Buffer.from(`${head.slice(0, -1)},"episodes":{${eps}}}`, 'utf8'));
         id++;
         num++;
       }
@@ -267,8 +271,7 @@ export class Catalog {
   }
 
   seriesInfoBytes(seriesId: string): Buffer | undefined {
-    if (!this.seriesInfos.has(seriesId)) return undefined;
-    return this.cached(`series-info:${seriesId}`, () => this.seriesInfos.get(seriesId));
+    return this.seriesInfos.get(seriesId);
   }
 
   private knownCategory(kind: 'vod', id: string): boolean {
