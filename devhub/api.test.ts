@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 describe('configuration and pulse', () => {
-  it('serves the configuration document with the sections of Part 2.2', async () => {
+  it('serves the configuration document with every section the client reads', async () => {
     const { status, body } = await getJson('/api/v1/config');
     expect(status).toBe(200);
     expect(body.name).toBe('OVRA TV');

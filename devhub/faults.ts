@@ -37,27 +37,27 @@ export class Faults {
   }
 
   /** Applies one switch: {"channel": "101", "mode": "stall"|null} or {"endpoint": path, status, delayMs, body}. */
-  apply(spec: unknown): void {
-    if (!isObject(spec)) throw new FaultError('fault must be an object');
-    if (spec.channel != null) {
-      const id = String(spec.channel);
-      const mode = spec.mode;
+  apply(fault: unknown): void {
+    if (!isObject(fault)) throw new FaultError('fault must be an object');
+    if (fault.channel != null) {
+      const id = String(fault.channel);
+      const mode = fault.mode;
       if (mode == null) this.setChannel(id, undefined);
       else if (MODES.includes(String(mode))) this.setChannel(id, String(mode) as ChannelMode);
       else throw new FaultError(`unknown mode: ${String(mode)}`);
       return;
     }
-    if (typeof spec.endpoint === 'string' && spec.endpoint.startsWith('/')) {
+    if (typeof fault.endpoint === 'string' && fault.endpoint.startsWith('/')) {
       const f: EndpointFault = {};
-      if (typeof spec.status === 'number') f.status = spec.status;
-      if (typeof spec.delayMs === 'number' && spec.delayMs > 0) f.delayMs = spec.delayMs;
-      if (typeof spec.body === 'string') f.body = spec.body;
-      if (typeof spec.contentType === 'string') f.contentType = spec.contentType;
+      if (typeof fault.status === 'number') f.status = fault.status;
+      if (typeof fault.delayMs === 'number' && fault.delayMs > 0) f.delayMs = fault.delayMs;
+      if (typeof fault.body === 'string') f.body = fault.body;
+      if (typeof fault.contentType === 'string') f.contentType = fault.contentType;
       const cleared =
-        ('mode' in spec && spec.mode === null) ||
+        ('mode' in fault && fault.mode === null) ||
         (f.status === undefined && f.delayMs === undefined && f.body === undefined);
-      if (cleared) this.endpoints.delete(spec.endpoint);
-      else this.endpoints.set(spec.endpoint, f);
+      if (cleared) this.endpoints.delete(fault.endpoint);
+      else this.endpoints.set(fault.endpoint, f);
       return;
     }
     throw new FaultError('fault needs "channel" or "endpoint"');

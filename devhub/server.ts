@@ -52,8 +52,8 @@ export interface DevHub {
   close(): Promise<void>;
   setConfig(doc: Record<string, unknown>): void;
   setPulse(doc: Record<string, unknown>): void;
-  /** Same specs as PUT /admin/faults. */
-  setFault(spec: unknown): void;
+  /** Same bodies as PUT /admin/faults. */
+  setFault(fault: unknown): void;
   reset(): void;
   heartbeats(): Heartbeat[];
   requests(): Record<string, number>;
@@ -166,7 +166,7 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
     },
     setConfig: (doc) => (ctx.config = doc),
     setPulse: (doc) => (ctx.pulse = doc),
-    setFault: (spec) => faults.apply(spec),
+    setFault: (fault) => faults.apply(fault),
     reset,
     heartbeats: () => ctx.heartbeats,
     requests: () => Object.fromEntries(ctx.requests),

@@ -45,11 +45,11 @@ function open(url: string): Promise<Tap> {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const fault = (spec: unknown): Promise<Response> =>
+const fault = (fault: unknown): Promise<Response> =>
   fetch(hub.url + '/admin/faults', {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(spec),
+    body: JSON.stringify(fault),
   });
 
 beforeAll(async () => {
