@@ -1,0 +1,40 @@
+/**
+ * The media playback layer over libmpv for Node: one libmpv instance per player, usable directly (the
+ * engine's tests) and behind the bridge (the page).
+ */
+import type {
+  MediaLayer,
+  MediaPlayer,
+  MediaPlayerOptions,
+  VideoController,
+} from '../../src/platform/media.ts';
+import { PlatformError } from '../../src/platform/errors.ts';
+import { MpvMediaPlayer, type MpvPlayerSettings } from './mpv_player.ts';
+
+export interface MpvMediaLayer extends MediaLayer {
+  createPlayer(options: MediaPlayerOptions): MpvMediaPlayer;
+  createController(player: MediaPlayer): VideoController;
+  /** Disposes every player that is still alive; afterwards the process can exit. */
+  shutdown(): Promise<void>;
+}
+
+export function createMpvMediaLayer(
+  settings: MpvPlayerSettings = { audioOutput: process.env['OVRA_AUDIO_OUTPUT'] || undefined },
+): MpvMediaLayer {
+  const players = new Set<MpvMediaPlayer>();
+  return {
+    createPlayer(options) {
+      const player: MpvMediaPlayer = new MpvMediaPlayer(options, settings, () => players.delete(player));
+      players.add(player);
+      return player;
+    },
+    createController(player) {
+      if (!(player instanceof MpvMediaPlayer))
+        throw new PlatformError('failed', 'failed: the player does not belong to this media layer');
+      return { player, attach: (sink) => player.attachView(sink) };
+    },
+    async shutdown() {
+      await Promise.all([...players].map((player) => player.dispose()));
+    },
+  };
+}

@@ -1,0 +1,265 @@
+/**
+ * A MediaPlayer over one libmpv instance: the start-up defaults, the commands, and the readings of Part 3.2
+ * built from observed properties, with change notifications.
+ */
+import {
+  IDLE_MEDIA_STATE,
+  type MediaPlayer,
+  type MediaPlayerOptions,
+  type MediaState,
+  type Subscription,
+  type VideoBinding,
+  type VideoSink,
+} from '../../src/platform/media.ts';
+import {
+  displaySize,
+  errorText,
+  INITIAL_OBSERVED,
+  mediaState,
+  OBSERVED,
+  OBSERVED_NAME,
+  sameState,
+  type Observed,
+} from './media_state.ts';
+import { disposedError, MpvInstance } from './mpv_instance.ts';
+import { VideoOutput } from './video_output.ts';
+import type { MpvEventRecord } from './worker_messages.ts';
+
+/** mpv_end_file_reason of a file that failed to load or to play on. */
+const END_FILE_ERROR = 4;
+
+export interface MpvPlayerSettings {
+  /** libmpv's "ao"; unset leaves libmpv's own choice. Tests use "null". */
+  readonly audioOutput?: string | undefined;
+}
+
+/** The start-up defaults of Part 3.1, in force until the engine's first `configure`. */
+export function startupOptions(options: MediaPlayerOptions, settings: MpvPlayerSettings): [string, string][] {
+  const buffer = String(options.demuxerBufferBytes);
+  return [
+    // Nothing from the machine's own mpv set-up, and none of the built-in scripts ("config" "no" still
+    // loads those).
+    ['config', 'no'],
+    ['load-scripts', 'no'],
+    ['ytdl', 'no'],
+    ['osc', 'no'],
+    ['load-stats-overlay', 'no'],
+    ['load-osd-console', 'no'],
+    ['input-default-bindings', 'no'],
+    ['terminal', 'no'],
+    ['audio-display', 'no'],
+    // Video only ever goes to the render API; until a view attaches there is no video at all.
+    ['vo', 'libmpv'],
+    ...(settings.audioOutput ? ([['ao', settings.audioOutput]] as [string, string][]) : []),
+    ['title', options.title],
+    ['demuxer-max-bytes', buffer],
+    ['demuxer-max-back-bytes', buffer],
+    ['vid', 'no'],
+    ['idle', 'yes'],
+    ['pause', 'yes'],
+    ['keep-open', 'yes'],
+    ['network-timeout', '5'],
+    ['cache', 'yes'],
+    ['cache-on-disk', 'yes'],
+    ['hr-seek', 'yes'],
+    ['hr-seek-framedrop', 'no'],
+    ['osd-level', '0'],
+    ['sub-visibility', 'no'],
+    ['secondary-sub-visibility', 'no'],
+    ['sub-ass', 'no'],
+    // A key-value list: the [...] quoting keeps the whitelist's commas inside its one value.
+    [
+      'demuxer-lavf-o',
+      'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,' +
+        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+    ],
+  ];
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Subscription {
+    const entry = (value: T): void => listener(value);
+    this.set.add(entry);
+    return {
+      cancel: async () => {
+        this.set.delete(entry);
+      },
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+export class MpvMediaPlayer implements MediaPlayer {
+  private current: MediaState = IDLE_MEDIA_STATE;
+  private observed: Observed = { ...INITIAL_OBSERVED };
+  private playing = false;
+  /** Between an open and libmpv's start of that file, an end-of-file error belongs to an older file. */
+  private awaitingStart = false;
+  private disposed = false;
+  private output: VideoOutput | null = null;
+  private readonly instance: MpvInstance;
+  private readonly stateListeners = new Listeners<MediaState>();
+  private readonly completedListeners = new Listeners<boolean>();
+  private readonly errorListeners = new Listeners<string>();
+
+  constructor(
+    options: MediaPlayerOptions,
+    settings: MpvPlayerSettings = {},
+    private readonly onDisposed: () => void = () => {},
+  ) {
+    this.instance = new MpvInstance({
+      options: startupOptions(options, settings),
+      observed: OBSERVED,
+      logLevel: 'error',
+      onEvents: (events) => this.receive(events),
+    });
+  }
+
+  get state(): MediaState {
+    return this.current;
+  }
+
+  onState(listener: (state: MediaState) => void): Subscription {
+    return this.stateListeners.add(listener);
+  }
+
+  onCompleted(listener: (ended: boolean) => void): Subscription {
+    return this.completedListeners.add(listener);
+  }
+
+  onError(listener: (text: string) => void): Subscription {
+    return this.errorListeners.add(listener);
+  }
+
+  async open(url: string): Promise<void> {
+    await this.whenReady();
+    const loaded = this.instance.command(['loadfile', url, 'replace']);
+    const unpaused = this.instance.setProperty('pause', 'no');
+    this.awaitingStart = true;
+    this.setPlaying(true);
+    await Promise.all([loaded, unpaused]);
+  }
+
+  async stop(): Promise<void> {
+    await this.whenReady();
+    this.setPlaying(false);
+    await this.instance.command(['stop']);
+  }
+
+  async play(): Promise<void> {
+    await this.whenReady();
+    this.setPlaying(true);
+    await this.instance.setProperty('pause', 'no');
+  }
+
+  async playOrPause(): Promise<void> {
+    await this.whenReady();
+    await this.instance.command(['cycle', 'pause']);
+  }
+
+  async seek(positionSeconds: number): Promise<void> {
+    await this.whenReady();
+    await this.instance.command(['seek', String(positionSeconds), 'absolute']);
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    await this.whenReady();
+    await this.instance.setProperty(name, value);
+  }
+
+  /** Reads any libmpv property as text; for diagnostics and tests, not used by the engine. */
+  async getProperty(name: string): Promise<string | null> {
+    await this.whenReady();
+    return this.instance.getProperty(name);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) throw disposedError();
+    this.disposed = true;
+    this.onDisposed();
+    this.stateListeners.clear();
+    this.completedListeners.clear();
+    this.errorListeners.clear();
+    // The render context goes first (on its own thread), then the event worker and libmpv itself.
+    await this.output?.stop();
+    await this.instance.destroy();
+  }
+
+  /** The player's one video output, started by the first view that attaches. */
+  attachView(sink: VideoSink): VideoBinding {
+    if (this.disposed) throw disposedError();
+    if (this.output === null) {
+      this.output = new VideoOutput(this.instance);
+      this.output.setSource(displaySize(this.observed['video-params']));
+    }
+    return this.output.attach(sink);
+  }
+
+  /** libmpv is initialised and, once a view exists, its video output is ready. */
+  private async whenReady(): Promise<void> {
+    if (this.disposed) throw disposedError();
+    await this.instance.initialised;
+    if (this.output !== null) await this.output.ready;
+    if (this.disposed) throw disposedError();
+  }
+
+  private setPlaying(playing: boolean): void {
+    this.playing = playing;
+    this.publish();
+  }
+
+  private receive(events: readonly MpvEventRecord[]): void {
+    if (this.disposed) return;
+    const errors: string[] = [];
+    let completed = false;
+    for (const event of events) {
+      switch (event.kind) {
+        case 'property': {
+          const name = OBSERVED_NAME.get(event.id);
+          if (name === undefined) break;
+          const wasEnded = this.observed['eof-reached'] === true;
+          this.observed = { ...this.observed, [name]: event.value };
+          if (name === 'pause') this.playing = event.value !== true;
+          if (name === 'eof-reached' && event.value === true) {
+            this.playing = false;
+            if (!wasEnded) completed = true;
+          }
+          if (name === 'video-params') this.output?.setSource(displaySize(event.value));
+          break;
+        }
+        case 'log': {
+          const text = errorText(event.prefix, event.level, event.text);
+          if (text !== null) errors.push(text);
+          break;
+        }
+        case 'end-file':
+          if (event.reason === END_FILE_ERROR && !this.awaitingStart) this.playing = false;
+          break;
+        case 'start-file':
+          this.awaitingStart = false;
+          break;
+        default:
+          break;
+      }
+    }
+    this.publish();
+    if (completed) this.completedListeners.emit(true);
+    for (const text of errors) this.errorListeners.emit(text);
+  }
+
+  private publish(): void {
+    const next = mediaState(this.observed, this.playing);
+    if (sameState(next, this.current)) return;
+    this.current = next;
+    this.stateListeners.emit(next);
+  }
+}
