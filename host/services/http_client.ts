@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { PlatformError } from '../../src/platform/errors.ts';
 import { MAX_REDIRECTS } from '../../src/platform/http.ts';
+import { hostPortOf, timeoutText } from '../../src/platform/http_messages.ts';
 import type {
   HttpClient,
   HttpRequest,
@@ -55,13 +56,13 @@ interface Exchanged {
 class Deadline {
   private readonly controller = new AbortController();
   private readonly timer: NodeJS.Timeout;
-  private readonly seconds: string;
+  private readonly ms: number;
   private fired = false;
   private hostPort = '';
 
   constructor(request: HttpRequest) {
     const ms = Math.max(0, request.timeoutMs);
-    this.seconds = formatSeconds(ms);
+    this.ms = ms;
     this.timer = setTimeout(() => {
       this.fired = true;
       this.controller.abort();
@@ -82,17 +83,12 @@ class Deadline {
   }
 
   error(): PlatformError {
-    return new PlatformError('timeout', `timeout: ${this.hostPort} no respondió en ${this.seconds} s`);
+    return new PlatformError('timeout', timeoutText(this.hostPort, this.ms));
   }
 
   clear(): void {
     clearTimeout(this.timer);
   }
-}
-
-function formatSeconds(ms: number): string {
-  const seconds = Math.round(ms / 100) / 10;
-  return String(seconds).replace('.', ',');
 }
 
 function parseTarget(text: string): URL {
@@ -106,11 +102,6 @@ function parseTarget(text: string): URL {
     throw new PlatformError('bad_request', `bad_request: esquema no admitido (${url.protocol.slice(0, 16)})`);
   }
   return url;
-}
-
-function hostPortOf(url: URL): string {
-  const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
-  return `${url.hostname}:${port}`;
 }
 
 async function exchange(request: HttpRequest, deadline: Deadline): Promise<Exchanged> {

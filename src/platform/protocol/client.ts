@@ -8,7 +8,16 @@ import type {
   PageMessage,
   ReplyMessage,
 } from './methods.ts';
+import { MAX_MESSAGE_BYTES } from './methods.ts';
 import type { Transport } from './transport.ts';
+
+const encoder = new TextEncoder();
+
+/** Bytes the message takes on the wire (see codec.ts). */
+function encodedSize(header: unknown, payload: Uint8Array | undefined): number {
+  const headerBytes = encoder.encode(JSON.stringify(header)).length;
+  return payload === undefined ? headerBytes : 4 + headerBytes + payload.length;
+}
 
 export interface CallOutcome<M extends MethodName> {
   readonly result: MethodResult<M>;
@@ -46,10 +55,20 @@ export class BridgeClient {
         new PlatformError('disconnected', `disconnected: sin conexión con el host (${this.closedReason})`),
       );
     }
+    const header: PageMessage = { type: 'call', id: this.nextId, method, args };
+    const size = encodedSize(header, payload);
+    if (size > MAX_MESSAGE_BYTES) {
+      // Refused before sending: the host would refuse it too, and past its hard limit drop the connection.
+      return Promise.reject(
+        new PlatformError(
+          'bad_request',
+          `bad_request: ${method} supera el tamaño máximo de mensaje (${size} bytes)`,
+        ),
+      );
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
-      const header: PageMessage = { type: 'call', id, method, args };
       this.transport.send(payload === undefined ? { header } : { header, payload });
     });
   }

@@ -57,6 +57,9 @@ export function serveBridge(
   const replyError = (id: number | null, error: WireError): void => {
     transport.send({ header: { type: 'reply', id: id ?? -1, ok: false, error } satisfies ReplyMessage });
   };
+  transport.onMalformed?.((malformed) =>
+    replyError(malformed.id, { code: 'bad_request', message: `bad_request: ${malformed.reason}` }),
+  );
 
   async function dispatch(message: WireMessage): Promise<void> {
     const header = message.header as { type?: unknown } | null;

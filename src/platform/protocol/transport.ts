@@ -1,10 +1,19 @@
 import type { WireMessage } from './codec.ts';
 
+/** A message that arrived but could not be decoded: not JSON, not UTF-8, or larger than the limit. */
+export interface MalformedMessage {
+  /** The call's id when it could still be read, so that the refusal reaches the caller. */
+  readonly id: number | null;
+  readonly reason: string;
+}
+
 /** Moves whole messages between page and host; the protocol above it gives them meaning. */
 export interface Transport {
   send(message: WireMessage): void;
   onMessage(listener: (message: WireMessage) => void): void;
   onClose(listener: (reason: string) => void): void;
+  /** Only a transport that decodes bytes (a socket) has malformed messages to report. */
+  onMalformed?(listener: (message: MalformedMessage) => void): void;
   close(): void;
 }
 
