@@ -164,17 +164,20 @@ describe('playing', () => {
 describe('faults', () => {
   it('a stalled channel stops advancing while its connection stays open', async () => {
     const player = layer.createPlayer(PLAYER_OPTIONS);
-    const ends: boolean[] = [];
-    player.onCompleted((ended) => ends.push(ended));
+    let endedAt = 0;
+    player.onCompleted(() => (endedAt = Date.now()));
     await player.open(streams.liveTs('103'));
     await waitForState(player, (s) => s.position > 1);
+    const stalledAt = Date.now();
     await streams.fault('103', 'stall');
     // What was buffered still plays; then the position holds.
-    await waitForState(player, (s) => s.buffering, 10_000);
+    await waitForState(player, (s) => s.buffering || !s.playing, 15_000);
     const frozen = player.state.position;
-    await sleep(2000);
+    await sleep(1000);
     expect(player.state.position).toBeCloseTo(frozen, 1);
-    expect(ends).toEqual([]);
+    // libmpv gives up on the silent connection only after its "network-timeout" of 5 s.
+    await waitForState(player, (s) => !s.playing, 15_000);
+    expect(endedAt - stalledAt).toBeGreaterThanOrEqual(5000);
   });
 
   it('a cut channel ends: end of stream, not playing', async () => {
