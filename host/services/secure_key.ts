@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { access, readFile } from 'node:fs/promises';
-import { constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors.ts';
 import { writeFileAtomic } from './atomic_file.ts';
+import { findOnPath } from './find_program.ts';
 
 export const KEY_BYTES = 32; // AES-256
 
@@ -96,19 +96,6 @@ export async function findKeyring(
     return null; // no Secret Service on this bus: the key file is what this machine allows
   }
   return keyringKeeper(program, dataDir);
-}
-
-export async function findOnPath(name: string, path: string): Promise<string | null> {
-  for (const directory of path.split(delimiter)) {
-    if (directory === '') continue;
-    const candidate = join(directory, name);
-    const found = await access(candidate, constants.X_OK).then(
-      () => true,
-      () => false,
-    );
-    if (found) return candidate;
-  }
-  return null;
 }
 
 export function newKey(): Buffer {

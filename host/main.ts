@@ -1,0 +1,97 @@
+// The host's process: starts the server and the media layer, opens the app window, and stops all of it
+// when the window closes, the app exits, or the process is asked to stop.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { createMediaHost } from './media/index.ts';
+import { startHost } from './server/index.ts';
+import type { RunningHost } from './server/index.ts';
+import { findOnPath } from './services/find_program.ts';
+import { readSettings, SettingsError, windowArguments } from './settings.ts';
+
+const WINDOW_STOP_GRACE_MS = 5000; // then the window is killed
+const STOP_LIMIT_MS = 20_000; // a stop that hangs longer ends the process anyway
+
+function fail(line: string): never {
+  process.stderr.write(`OVRA TV: ${line}\n`);
+  process.exit(1);
+}
+
+let settings;
+try {
+  settings = readSettings(process.env, process.argv.slice(2), join(import.meta.dirname, '..'));
+} catch (error) {
+  if (error instanceof SettingsError) fail(error.message);
+  throw error;
+}
+
+let host: RunningHost | null = null;
+let window: ChildProcess | null = null;
+let stopping = false;
+
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => {
+    process.stderr.write('OVRA TV: stopping took too long; leaving now\n');
+    process.exit(code === 0 ? 1 : code);
+  }, STOP_LIMIT_MS).unref();
+  await stopWindow();
+  await host?.close();
+  process.exit(code);
+}
+
+function stopWindow(): Promise<void> {
+  const child = window;
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), WINDOW_STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+try {
+  host = await startHost({
+    port: settings.port,
+    dataDir: settings.dataDir,
+    appDir: settings.appDir,
+    media: createMediaHost(),
+    installCommand: settings.installCommand,
+    onExit: () => void stop(0),
+  });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE')
+    fail(`port ${settings.port} on 127.0.0.1 is in use; set OVRA_HOST_PORT to another (0 = any free port)`);
+  fail(`the host could not start: ${(error as Error).message}`);
+}
+
+if (settings.window) {
+  const chromium =
+    settings.chromium ?? (await findOnPath('chromium', process.env['PATH'] ?? '')) ?? '/usr/bin/chromium';
+  // Chromium's own output is noise for this terminal, and a navigation error would show the launch URL.
+  const child = spawn(chromium, windowArguments(settings, host.url, process.getuid?.() === 0), {
+    stdio: 'ignore',
+  });
+  window = child;
+  child.once('error', (error: NodeJS.ErrnoException) => {
+    process.stderr.write(
+      `OVRA TV: could not open the window with ${chromium} (${error.code ?? error.message})\n`,
+    );
+    void stop(1);
+  });
+  child.once('exit', (code, signal) => {
+    if (!stopping && code !== 0) process.stderr.write(`OVRA TV: the window ended (${signal ?? code})\n`);
+    void stop(0);
+  });
+}
+
+// The window took the first launch code; this line carries another, for a browser of the user's choice.
+process.stdout.write(`OVRA TV: ${settings.window ? host.newLaunchUrl() : host.url}\n`);

@@ -1,0 +1,67 @@
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+
+export const DEFAULT_PORT = 8471;
+
+export interface HostSettings {
+  readonly dataDir: string;
+  readonly appDir: string;
+  readonly port: number;
+  /** OVRA_CHROMIUM, or null to look for `chromium` on PATH. */
+  readonly chromium: string | null;
+  readonly installCommand: string | undefined;
+  readonly kiosk: boolean;
+  /** Whether to open the app window: not with --no-window, nor without a display. */
+  readonly window: boolean;
+}
+
+export class SettingsError extends Error {}
+
+/** The host's settings from its environment and command line (see the README's table). */
+export function readSettings(
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+  repoRoot: string,
+): HostSettings {
+  const unknown = args.filter((arg) => arg !== '--no-window');
+  if (unknown.length > 0)
+    throw new SettingsError(`unknown argument ${unknown[0]}; the only one is --no-window`);
+  const xdgData = env['XDG_DATA_HOME'];
+  // The XDG base directory rules ignore a relative XDG_DATA_HOME.
+  const dataHome =
+    xdgData !== undefined && isAbsolute(xdgData) ? xdgData : join(homedir(), '.local', 'share');
+  const portText = env['OVRA_HOST_PORT'];
+  const port = portText === undefined || portText === '' ? DEFAULT_PORT : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(
+      `OVRA_HOST_PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`,
+    );
+  }
+  const hasDisplay = (env['DISPLAY'] ?? '') !== '' || (env['WAYLAND_DISPLAY'] ?? '') !== '';
+  return {
+    dataDir: env['OVRA_DATA_DIR'] || join(dataHome, 'ovra-tv'),
+    appDir: env['OVRA_APP_DIR'] || join(repoRoot, 'dist', 'app'),
+    port,
+    chromium: env['OVRA_CHROMIUM'] || null,
+    installCommand: env['OVRA_INSTALL_COMMAND']?.trim() || undefined,
+    kiosk: env['OVRA_KIOSK'] === '1',
+    window: !args.includes('--no-window') && hasDisplay,
+  };
+}
+
+/** Chromium's command line for the app window. */
+export function windowArguments(settings: HostSettings, launchUrl: string, isRoot: boolean): string[] {
+  return [
+    `--app=${launchUrl}`,
+    `--user-data-dir=${join(settings.dataDir, 'chromium')}`,
+    ...(isRoot ? ['--no-sandbox'] : []), // Chromium refuses to run as root with its sandbox
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--autoplay-policy=no-user-gesture-required',
+    '--noerrdialogs',
+    ...(settings.kiosk ? ['--kiosk'] : []),
+  ];
+}
