@@ -1,0 +1,21 @@
+import { BridgeClient } from '../protocol/client.ts';
+import type { PlatformServices } from '../services.ts';
+import { createBridgeMediaLayer } from './media.ts';
+import { createBridgeServices } from './services.ts';
+import { openSocketTransport } from './socket_transport.ts';
+import { createScreenWakeLock } from './wake_lock.ts';
+
+/**
+ * Connects the page to its host (the origin it was loaded from) and assembles the platform services. The
+ * session cookie set by the launch exchange authenticates the socket.
+ */
+export async function connectPlatform(): Promise<PlatformServices> {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  const transport = await openSocketTransport(`${scheme}://${location.host}/bridge`);
+  const client = new BridgeClient(transport);
+  return {
+    ...createBridgeServices(client),
+    wakeLock: createScreenWakeLock(),
+    media: createBridgeMediaLayer(client, location.origin),
+  };
+}
