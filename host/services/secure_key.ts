@@ -128,6 +128,8 @@ function runTool(program: string, args: string[], input?: string): Promise<ToolO
         resolve({ ok: error === null, status, stdout, stderr });
       },
     );
+    // A tool that exits without reading its input (no keyring) breaks the pipe; its status says why.
+    child.stdin?.on('error', () => {});
     child.stdin?.end(input ?? '');
   });
 }

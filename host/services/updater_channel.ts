@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors.ts';
@@ -76,17 +76,20 @@ export function createUpdaterChannel(options: UpdaterChannelOptions): UpdaterCha
   };
 }
 
-/** Resolves once the installer process has started; its later outcome is the installer's to report. */
+/**
+ * Resolves once the installer process has started; its later outcome is the installer's to report. Like
+ * execFile, no shell is involved; unlike it, the output is not collected (execFile would kill an installer
+ * that prints more than its buffer holds) but goes to the host's own terminal.
+ */
 function startInstaller(program: string, args: string[]): Promise<void> {
   return new Promise((started, failed) => {
-    const child = execFile(program, args, { windowsHide: true }, (error) => {
-      if (error !== null && child.pid !== undefined) {
-        process.stderr.write(
-          `OVRA TV updates: the installer ended with ${error.code ?? error.signal ?? 'an error'}\n`,
-        );
-      }
+    const child = spawn(program, args, { shell: false, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('spawn', () => {
+      started();
+      child.once('exit', (code, signal) => {
+        if (code !== 0) process.stderr.write(`OVRA TV updates: the installer ended with ${signal ?? code}\n`);
+      });
     });
-    child.once('spawn', () => started());
     child.once('error', (error: NodeJS.ErrnoException) => {
       if (child.pid === undefined) {
         failed(
