@@ -1,0 +1,208 @@
+// The start-up, the login screen and the logout, driven with the remote against the dev hub.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+
+const LOGIN_PATH = '/api/v1/xtream/login';
+const WRONG_LINE = 'Usuario/contraseña incorrectos o línea inactiva';
+const EXPIRED = 'Cuenta expirada. Contacta a OVRA.';
+
+async function admin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${hubUrl()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status}`);
+  return response.json();
+}
+
+/** How often the app asked the hub for each path since the last reset. */
+async function hubRequests(): Promise<Record<string, number>> {
+  return (await admin('GET', '/admin/requests')) as Record<string, number>;
+}
+
+async function fault(
+  endpoint: string,
+  settings: { status?: number; delayMs?: number; body?: string } | null,
+) {
+  await admin(
+    'PUT',
+    '/admin/faults',
+    settings === null ? { endpoint, mode: null } : { endpoint, ...settings },
+  );
+}
+
+async function loginScreenShown(app: RunningApp): Promise<void> {
+  await app.page.getByText('OVRA Player', { exact: true }).waitFor();
+  await app.page.getByLabel('Usuario Xtream').waitFor();
+}
+
+async function mainScreenShown(app: RunningApp): Promise<void> {
+  await app.page.getByText('Cerrar sesión', { exact: true }).waitFor();
+}
+
+function fieldValue(app: RunningApp, label: string): Promise<string> {
+  return app.page.getByLabel(label).inputValue();
+}
+
+function focusedLabel(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => document.activeElement?.closest('label')?.textContent?.trim() ?? null);
+}
+
+function focusedText(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+}
+
+/** A screenshot once the focus frame is drawn and its transition done (spinners keep turning). */
+async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
+  if ((await app.page.locator('[tabindex]').count()) > 0)
+    await app.page.locator('.ovra-focused').first().waitFor();
+  await app.page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished));
+  });
+  await app.screenshot(name);
+}
+
+/** Types into the focused user field, OK to the password field, types, and OK to submit. */
+async function logIn(app: RunningApp, user: string, pass: string): Promise<void> {
+  await app.page.keyboard.type(user);
+  await app.remote.press('Select');
+  await app.page.keyboard.type(pass);
+  await app.remote.press('Select');
+}
+
+describe('start-up and login', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+    app = await openApp();
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it('shows the login screen at first start, focused on the user field, without sending a login', async () => {
+    await loginScreenShown(app);
+    await expect.poll(() => focusedLabel(app)).toBe('Usuario Xtream');
+    expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
+      '',
+      '',
+    ]);
+    for (const text of ['APP-ATV · Android TV', 'Usuario Xtream', 'Entrar']) {
+      expect(await app.page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+    }
+    const requests = await hubRequests();
+    expect([requests['/api/v1/config'], requests['/api/v1/devices/heartbeat'], requests[LOGIN_PATH]]).toEqual(
+      [1, 1, undefined],
+    );
+    expect(await app.page.title()).toBe('OVRA TV (Android TV)');
+    await screenshotWhenSettled(app, 'login');
+  });
+
+  it('moves the focus down the card and back up with the arrows', async () => {
+    await loginScreenShown(app);
+    await app.remote.press('Down');
+    await expect.poll(() => focusedLabel(app)).toBe('Contraseña Xtream');
+    await app.remote.press('Down');
+    await expect.poll(() => focusedText(app)).toBe('Entrar');
+    await app.remote.press('Up', 'Up');
+    await expect.poll(() => focusedLabel(app)).toBe('Usuario Xtream');
+  });
+
+  it('shows the refusal of a wrong line under the fields and saves nothing', async () => {
+    await loginScreenShown(app);
+    await logIn(app, 'demo', 'wrong');
+    await app.page.getByText(WRONG_LINE, { exact: true }).waitFor();
+    expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
+      'demo',
+      'wrong',
+    ]);
+    await screenshotWhenSettled(app, 'login-refused');
+    await resetHub();
+    await app.restart();
+    await loginScreenShown(app);
+    expect(await fieldValue(app, 'Usuario Xtream')).toBe('');
+    expect((await hubRequests())[LOGIN_PATH]).toBeUndefined();
+  });
+
+  it('reaches the main screen with a good line and goes straight there after a restart', async () => {
+    await loginScreenShown(app);
+    await logIn(app, ' demo ', 'demo');
+    await mainScreenShown(app);
+    expect(await app.page.getByText('demo', { exact: true }).count()).toBe(1);
+    await resetHub();
+    await app.restart();
+    await mainScreenShown(app);
+    await expect.poll(() => focusedText(app)).toBe('Cerrar sesión');
+    const requests = await hubRequests();
+    expect([requests[LOGIN_PATH], requests['/api/v1/devices/heartbeat']]).toEqual([1, 2]);
+    await screenshotWhenSettled(app, 'main-placeholder');
+  });
+
+  it.each([
+    // Refusals other than "invalid" keep the saved line, so the next start tries it again.
+    ['expired', 403, { ok: false, detail: 'expired', error: 'expired' }, EXPIRED, true],
+    ['invalid', 401, { ok: false, error: 'invalid_credentials' }, WRONG_LINE, false],
+  ])(
+    'with a saved line refused as %s, shows it prefilled with the message',
+    async (_case, status, body, message, kept) => {
+      await loginScreenShown(app);
+      await logIn(app, 'demo', 'demo');
+      await mainScreenShown(app);
+      await fault(LOGIN_PATH, { status, body: JSON.stringify(body) });
+      await app.restart();
+      await app.page.getByText(message, { exact: true }).waitFor();
+      expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
+        'demo',
+        '',
+      ]);
+      if (status === 403) await screenshotWhenSettled(app, 'login-expired');
+      await fault(LOGIN_PATH, null);
+      await app.restart();
+      if (kept) await mainScreenShown(app);
+      else {
+        await loginScreenShown(app);
+        expect(await fieldValue(app, 'Usuario Xtream')).toBe('');
+      }
+    },
+  );
+
+  it('shows the start-up error text when the configuration answers 500', async () => {
+    await fault('/api/v1/config', { status: 500 });
+    await app.restart();
+    const text = `No se pudo leer el hub (${hubUrl()}): Exception: config_http_500`;
+    await app.page.getByText(text, { exact: true }).waitFor();
+    expect(await app.page.getByText('Entrar').count()).toBe(0);
+    await screenshotWhenSettled(app, 'startup-error');
+  });
+
+  it('logs out to an empty login screen and stays logged out after a restart', async () => {
+    await loginScreenShown(app);
+    await logIn(app, 'demo', 'demo');
+    await mainScreenShown(app);
+    await app.remote.press('Select');
+    await loginScreenShown(app);
+    expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
+      '',
+      '',
+    ]);
+    await expect.poll(() => focusedLabel(app)).toBe('Usuario Xtream');
+    await app.restart();
+    await loginScreenShown(app);
+    expect(await fieldValue(app, 'Usuario Xtream')).toBe('');
+  });
+
+  it('sends nothing for a second OK while an attempt runs', async () => {
+    await loginScreenShown(app);
+    await fault(LOGIN_PATH, { delayMs: 2500 });
+    await logIn(app, 'demo', 'demo');
+    await app.page.getByText('Conectando…', { exact: true }).waitFor();
+    await app.remote.press('Select');
+    await app.remote.press('Down', 'Select');
+    await mainScreenShown(app);
+    expect((await hubRequests())[LOGIN_PATH]).toBe(1);
+  });
+});
