@@ -1,36 +1,23 @@
 /**
- * The main screen's state record and what is common to the whole screen: start-up (the live catalogue
- * with retries, then the rest in the background), the hub pulse, the dialogs, the playback block, the clock,
- * the tab switch, Back, and disposal. Views subscribe and render; every operation that waits checks
- * afterwards that the screen is still attached.
+ * The main screen's operations common to the whole screen: start-up (the live catalogue with retries, then
+ * the rest in the background), the hub pulse, the dialogs, the tab switch, Back, and disposal. Every
+ * operation that waits checks afterwards that the screen is still attached.
  */
-import type { CatalogEntry, HubApi } from '../../../hub/hub_api.ts';
-import type { HubAnnouncement, HubConfig } from '../../../hub/hub_config.ts';
-import type { GuideListing } from '../../../hub/epg.ts';
+import type { CatalogEntry } from '../../../hub/hub_api.ts';
+import type { HubAnnouncement } from '../../../hub/hub_config.ts';
 import { idText, ownValue } from '../../../hub/json_text.ts';
-import type { JsonObject } from '../../../hub/json_text.ts';
-import type { MediaLayer } from '../../../platform/media.ts';
-import type { AppLifecycle, WakeLock } from '../../../platform/updater.ts';
-import { OvraPlayer } from '../../../player/ovra_player.ts';
-import { ChangeNotifier } from '../../change_notifier.ts';
-import type { LivePageParams } from '../../live_page_params.ts';
 import { type LivePageDialog, announcementDialog, noticeDialogFor } from './dialogs.ts';
-import { _expiryLabel as expiryLabelOf } from './expiry_label.ts';
-import type { _FavEntry, FavKind } from './fav_entry.ts';
 import { _friendlyXtreamError, isRefusedAccount } from './friendly_xtream_error.ts';
 import { pulseChangesScreen } from './hub_pulse.ts';
-import {
-  type BackAction,
-  type LivePageLayout,
-  type TabLoad,
-  _backAction,
-  _layout,
-  tabLoads,
-} from './layout_state.ts';
-import { type ScreenClock, type TimerHandle, systemScreenClock } from './screen_clock.ts';
-import { SearchFieldController } from './search_field.ts';
-import type { Shelf } from './shelf.ts';
+import { type TabLoad, tabLoads } from './layout_state.ts';
+import { _LivePageRecord } from './live_page_record.ts';
 import type { _Tab } from './tab.ts';
+
+export {
+  PLAYBACK_BLOCKED_ERROR,
+  PLAYBACK_BLOCKED_STATUS,
+  type LivePageServices,
+} from './live_page_record.ts';
 
 const BOOT_ATTEMPTS = 3;
 const BOOT_RETRY_STEP_MS = 400; // attempt n waits n × 400 ms first
@@ -39,121 +26,14 @@ const CLOCK_PERIOD_MS = 30_000;
 const START_UP_GUIDE_TITLES = 40; // channels whose programme on air is looked up after start-up
 const CHANNEL_LIST_GUIDE_TITLES = 20; // the same when the channel list opens over the player
 
-export const PLAYBACK_BLOCKED_ERROR = 'Reproducción bloqueada por el hub OVRA';
-export const PLAYBACK_BLOCKED_STATUS = 'Bloqueado';
-
-/** The platform services the screen uses, and the frame hook of the view that renders it. */
-export interface LivePageServices {
-  readonly media: MediaLayer;
-  readonly wakeLock: WakeLock;
-  readonly app: AppLifecycle;
-  /** Runs `callback` once after the next frame has been drawn. */
-  readonly afterNextFrame: (callback: () => void) => void;
-  readonly clock?: ScreenClock;
-}
-
-export class _LivePageState extends ChangeNotifier {
-  readonly api: HubApi;
-  readonly appName: string;
-  readonly username: string;
-  readonly password: string;
-  readonly onLogout: () => Promise<void>;
-
-  readonly ovra: OvraPlayer;
-  hub: HubConfig;
-  tab: _Tab = 'home';
-  booting = true;
-  playerFullscreen = false;
-  channelOverlayOpen = false;
-  statusText = 'Listo';
-  errorText: string | undefined = undefined;
-  bannerText: string | undefined;
-
-  liveCategories: readonly CatalogEntry[] = [];
-  liveStreams: readonly CatalogEntry[] = [];
-  liveChannels: readonly CatalogEntry[] = [];
-  zapChannels: readonly CatalogEntry[] = [];
-  liveCategoryId: string | undefined = undefined;
-  /** Stream id → the line about the programme on air. */
-  nowTitles = new Map<string, string>();
-  liveStreamId: string | undefined = undefined;
-  vodPlayingId: string | undefined = undefined;
-  playingLive = true;
-  nowPlayingTitle = '';
-  playGeneration = 0;
-  epgStrip: readonly GuideListing[] = [];
-  epgStripTimer: TimerHandle | undefined = undefined;
-  /** Wall-clock milliseconds of the last accepted channel change by up/down. */
-  lastZapAt: number | undefined = undefined;
-
-  movies: readonly CatalogEntry[] = [];
-  movieShelves: readonly Shelf[] = [];
-  moviesLoading = false;
-  seriesCategories: readonly CatalogEntry[] = [];
-  seriesList: readonly CatalogEntry[] = [];
-  seriesShelves: readonly Shelf[] = [];
-  seriesLoading = false;
-  seriesInfo: JsonObject | undefined = undefined;
-  seriesName: string | undefined = undefined;
-  homePrefetching = false;
-
-  favEntries: readonly _FavEntry[] = [];
-  favFilter: FavKind = 'live';
-  searchQuery = '';
-  readonly searchController = new SearchFieldController();
-
-  guideChannels: readonly CatalogEntry[] = [];
-  /** Stream id → its guide listings. */
-  guideListings = new Map<string, readonly GuideListing[]>();
-  guideCategoryId: string | undefined = undefined;
-  guideLoading = false;
-
-  shownAnnouncement: HubAnnouncement | undefined = undefined;
-  updatePrompted = false;
-  updatePromptedVersion: string | undefined = undefined;
-  updateDialogOpen = false;
-  userInfo: JsonObject | undefined = undefined;
-
-  pulseTimer: TimerHandle | undefined = undefined;
-  clockTimer: TimerHandle | undefined = undefined;
-  clockNow: Date;
-
-  /** Open dialogs, bottom to top. */
-  private openDialogs: LivePageDialog[] = [];
-  private attached = true;
+export class _LivePageState extends _LivePageRecord {
   private started = false;
-  private readonly clock: ScreenClock;
-
-  constructor(
-    params: LivePageParams,
-    private readonly services: LivePageServices,
-  ) {
-    super();
-    this.api = params.api;
-    this.appName = params.appName;
-    this.username = params.username;
-    this.password = params.password;
-    this.onLogout = params.onLogout;
-    this.clock = services.clock ?? systemScreenClock;
-    this.clockNow = new Date(this.clock.now());
-
-    this.hub = params.config;
-    this.bannerText = params.config.banner;
-
-    this.ovra = new OvraPlayer(services.media, params.deinterlace, params.liveBufferSecs);
-    this.ovra.softDecode = params.liveSoftDecode;
-    this.ovra.onStatus = (text) => {
-      if (!this.attached || text === this.statusText) return;
-      this.statusText = text;
-      this._rebuild();
-    };
-  }
 
   /** The start-up of the screen; the view calls it once when the screen is first shown. */
   start(): void {
     if (this.started || !this.attached) return;
     this.started = true;
-    // The display merely may go dark without it; nothing the user could do about a refusal.
+    // Without the lock the display may go dark; there is nothing to tell the user about that.
     this.services.wakeLock.enable().catch(() => {});
     void this._boot();
     this.pulseTimer = this.clock.every(PULSE_PERIOD_MS, () => void this._pulseHub());
@@ -163,49 +43,6 @@ export class _LivePageState extends ChangeNotifier {
       this._rebuild();
     });
     this.services.afterNextFrame(() => this._maybeShowNotice());
-  }
-
-  /** False once the screen is disposed: waiting operations then end without touching the state. */
-  get mounted(): boolean {
-    return this.attached;
-  }
-
-  /** Tells the views to render again. */
-  _rebuild(): void {
-    this.notifyListeners();
-  }
-
-  get _playbackBlocked(): boolean {
-    return this.hub.blockPlayback || this.hub.maintenanceMode;
-  }
-
-  /** The ids of the favourite channels. */
-  get favorites(): ReadonlySet<string> {
-    return new Set(this.favEntries.filter((entry) => entry.type === 'live').map((entry) => entry.id));
-  }
-
-  get _expiryLabel(): string {
-    return expiryLabelOf(this.userInfo, this.clock.now());
-  }
-
-  get layout(): LivePageLayout {
-    return _layout(this);
-  }
-
-  get dialogs(): readonly LivePageDialog[] {
-    return this.openDialogs;
-  }
-
-  /**
-   * For the play operations: while the hub blocks playback they start nothing and only say so. Playback that
-   * already runs goes on. True when the request was refused.
-   */
-  _refuseIfBlocked(): boolean {
-    if (!this._playbackBlocked) return false;
-    this.errorText = PLAYBACK_BLOCKED_ERROR;
-    this.statusText = PLAYBACK_BLOCKED_STATUS;
-    this._rebuild();
-    return true;
   }
 
   async _boot(): Promise<void> {
@@ -358,10 +195,6 @@ export class _LivePageState extends ChangeNotifier {
       case 'guide':
         return this._loadEpgGuide();
     }
-  }
-
-  get backAction(): BackAction {
-    return _backAction(this);
   }
 
   /** The remote's Back, wherever the screen is. */
