@@ -77,6 +77,10 @@ export interface VideoSink {
   /** Device pixels of the view's drawing area; frames never exceed the source size. */
   readonly width: number;
   readonly height: number;
+  /**
+   * A new picture. Its pixels are the sink's to read until the next `present` to the same sink (the
+   * platform may reuse the bytes after that); a sink that keeps a picture longer copies it.
+   */
   present(frame: VideoFrame): void;
 }
 

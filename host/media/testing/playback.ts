@@ -61,9 +61,11 @@ export function waitForState(
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A video sink that keeps what it was given. */
+/** A video sink that keeps what it was given (pixels may be reused after the next frame, see VideoSink). */
 export class RecordingSink implements VideoSink {
   readonly frames: VideoFrame[] = [];
+  /** Width, height, stride and pixel bytes of each frame, read when it was presented. */
+  readonly shapes: [number, number, number, number][] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
 
   constructor(
@@ -73,6 +75,7 @@ export class RecordingSink implements VideoSink {
 
   present(frame: VideoFrame): void {
     this.frames.push(frame);
+    this.shapes.push([frame.width, frame.height, frame.stride, frame.pixels.byteLength]);
     this.waiters = this.waiters.filter((waiter) => {
       if (this.frames.length < waiter.count) return true;
       waiter.resolve();

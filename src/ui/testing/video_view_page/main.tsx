@@ -1,0 +1,44 @@
+/**
+ * A page with one VideoView over the real bridge, for the view's end-to-end test and the frame benchmark:
+ * it plays the stream named by ?stream=, in a view of ?width= x ?height= CSS pixels (the whole window by
+ * default), and shows the player's state as text.
+ */
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { MediaState, VideoController } from '../../../platform/media.ts';
+import { connectPlatform } from '../../../platform/bridge/index.ts';
+import { VideoView } from '../../video_view.tsx';
+
+const params = new URLSearchParams(location.search);
+const stream = params.get('stream') ?? '';
+const width = params.get('width');
+const height = params.get('height');
+
+function Page({ controller }: { controller: VideoController }) {
+  const [state, setState] = useState<MediaState>(controller.player.state);
+  useEffect(() => {
+    const subscription = controller.player.onState(setState);
+    void controller.player.open(stream);
+    return () => void subscription.cancel();
+  }, [controller]);
+  return (
+    <>
+      <VideoView
+        controller={controller}
+        style={width && height ? { width: `${width}px`, height: `${height}px` } : undefined}
+      />
+      <output
+        data-testid="state"
+        style={{ position: 'fixed', left: 0, bottom: 0, color: '#fff', font: '12px monospace' }}
+      >
+        {JSON.stringify(state)}
+      </output>
+    </>
+  );
+}
+
+const platform = await connectPlatform();
+const player = platform.media.createPlayer({ title: 'OVRA TV', demuxerBufferBytes: 50331648 });
+createRoot(document.getElementById('root')!).render(
+  <Page controller={platform.media.createController(player)} />,
+);

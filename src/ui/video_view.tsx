@@ -1,0 +1,83 @@
+/**
+ * A video picture bound to a player's controller: attaches on mount with its size in device pixels,
+ * follows its size, releases on unmount, and draws the newest frame letterboxed on black at the next
+ * animation frame. How frames arrive is the platform's business.
+ */
+import { type CSSProperties, useEffect, useRef } from 'react';
+import type { VideoController, VideoFrame, VideoSink } from '../platform/media.ts';
+import { VideoRenderer } from './video_renderer.ts';
+
+export interface VideoViewProps {
+  readonly controller: VideoController;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+/** The element's drawn size in device pixels, transforms (the scaled stage) included. */
+function devicePixels(element: HTMLElement): { width: number; height: number } {
+  const box = element.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  return { width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) };
+}
+
+export function VideoView({ controller, className, style }: VideoViewProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current!;
+    const renderer = new VideoRenderer(canvas);
+    let waiting: VideoFrame | null = null;
+    let scheduled = 0;
+
+    const drawNewest = (): void => {
+      scheduled = 0;
+      const frame = waiting;
+      waiting = null;
+      if (frame !== null) renderer.draw(frame);
+    };
+    const size = devicePixels(canvas);
+    const sink: VideoSink & { width: number; height: number } = {
+      ...size,
+      present(frame) {
+        // Only the newest frame is drawn; one that waited for the animation frame is simply replaced.
+        waiting = frame;
+        if (scheduled === 0) scheduled = requestAnimationFrame(drawNewest);
+      },
+    };
+    canvas.width = Math.max(1, size.width);
+    canvas.height = Math.max(1, size.height);
+    renderer.redraw();
+    const binding = controller.attach(sink);
+
+    const follow = (): void => {
+      const next = devicePixels(canvas);
+      if (next.width === sink.width && next.height === sink.height) return;
+      sink.width = next.width;
+      sink.height = next.height;
+      canvas.width = Math.max(1, next.width);
+      canvas.height = Math.max(1, next.height);
+      renderer.redraw();
+      binding.resize(next.width, next.height);
+    };
+    const observer = new ResizeObserver(follow);
+    observer.observe(canvas);
+    // The stage scales with a transform, which ResizeObserver does not see.
+    window.addEventListener('resize', follow);
+
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', follow);
+      if (scheduled !== 0) cancelAnimationFrame(scheduled);
+      waiting = null;
+      binding.release();
+    };
+  }, [controller]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      className={className}
+      style={{ display: 'block', width: '100%', height: '100%', background: '#000', ...style }}
+    />
+  );
+}
