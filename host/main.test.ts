@@ -18,6 +18,9 @@ async function runHost(options: { leave?: boolean; signal?: NodeJS.Signals }) {
     cwd: join(import.meta.dirname, '..'),
     env: {
       ...process.env,
+      // No session bus: the throw-away data directory must leave nothing in a developer's keyring.
+      DBUS_SESSION_BUS_ADDRESS: '',
+      XDG_RUNTIME_DIR: '',
       DISPLAY: ':fake',
       OVRA_DATA_DIR: join(dir, 'data'),
       OVRA_APP_DIR: appDir,

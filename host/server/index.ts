@@ -31,6 +31,11 @@ export interface HostOptions {
   readonly installCommand?: string | undefined;
   /** Called when the app asks to end; without it the host closes itself. */
   readonly onExit?: () => void;
+  /**
+   * Whether a new secure-store key may go to the desktop keyring when one answers (default true). Tests
+   * on throw-away data directories pass false, so they leave no entries in a developer's keyring.
+   */
+  readonly keyring?: boolean;
 }
 
 export interface RunningHost {
@@ -69,7 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let closing: Promise<void> | null = null;
   const services: HostServices = {
     http: createHttpClient(),
-    secureStore: await createSecureStore(options.dataDir),
+    secureStore: await createSecureStore(options.dataDir, options.keyring === false ? { keyring: null } : {}),
     persistentStore: await createPersistentStore(options.dataDir),
     files,
     updater: createUpdaterChannel({ files, installCommand: options.installCommand }),

@@ -79,10 +79,11 @@ export async function findKeyring(
   dataDir: string,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<KeyKeeper | null> {
+  const runtimeDir = env['XDG_RUNTIME_DIR'] ?? '';
   const hasBus =
     (env['DBUS_SESSION_BUS_ADDRESS'] ?? '') !== '' ||
-    (env['XDG_RUNTIME_DIR'] !== undefined &&
-      (await access(join(env['XDG_RUNTIME_DIR'], 'bus')).then(
+    (runtimeDir !== '' &&
+      (await access(join(runtimeDir, 'bus')).then(
         () => true,
         () => false,
       )));

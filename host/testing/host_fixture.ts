@@ -32,6 +32,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
   const exits: number[] = [];
   const dataDir = join(root, 'data');
   const host = await startHost({
+    keyring: false,
     port: 0,
     dataDir,
     appDir,
