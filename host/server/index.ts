@@ -171,14 +171,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     url.searchParams.delete(LAUNCH_PARAMETER);
     res.setHeader('Set-Cookie', `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`);
-    res.setHeader('Location', `${url.pathname}${url.search}`);
+    // One leading slash: a path such as "//elsewhere" must not become a redirect to another host.
+    res.setHeader('Location', `${url.pathname.replace(/^\/+/, '/')}${url.search}`);
     sendText(res, 303, 'Sesión iniciada.');
   }
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy()); // a peer that vanishes mid-handshake is not the host's error
     const path = new URL(req.url ?? '/', origin).pathname;
-    const refusal =
+    const refusal: [number, string] | null =
       closing !== null
         ? [503, 'El host se está cerrando.']
         : path !== '/bridge'
@@ -191,7 +192,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
                 ? [403, 'Falta la sesión del host.']
                 : null;
     if (refusal !== null) {
-      refuseUpgrade(socket, refusal[0] as number, refusal[1] as string);
+      refuseUpgrade(socket, ...refusal);
       return;
     }
     bridge.handleUpgrade(req, socket, head, (ws) => {
@@ -253,17 +254,17 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  403: 'Forbidden',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+  503: 'Service Unavailable',
+};
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(`${text}\n`, 'utf8');
-  const reason =
-    status === 404
-      ? 'Not Found'
-      : status === 421
-        ? 'Misdirected Request'
-        : status === 503
-          ? 'Service Unavailable'
-          : 'Forbidden';
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString('utf8')}`,
+    `HTTP/1.1 ${status} ${STATUS_TEXTS[status] ?? 'Error'}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString('utf8')}`,
   );
 }

@@ -65,6 +65,12 @@ describe('the launch flow', () => {
     expect(launch.searchParams.get('launch')!.length).toBeGreaterThanOrEqual(22); // ≥ 128 bits in base64url
   });
 
+  it('redirects only to its own origin, whatever the path of the launch request', async () => {
+    const code = new URL(fixture.host.url).searchParams.get('launch');
+    const reply = await rawGet(origin, {}, `/.//evil.example/x?launch=${code}`);
+    expect([reply.status, reply.headers.location]).toEqual([303, '/evil.example/x']);
+  });
+
   it('refuses a reused launch code with 403 and a clear text, and gives no cookie', async () => {
     await exchangeLaunchCode(fixture.host.url);
     const again = await rawGet(fixture.host.url);

@@ -59,14 +59,19 @@ export interface RawReply {
 }
 
 /** One plain HTTP request with exactly these headers (Host included), as a hostile page might send it. */
-export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+  /** Sent as it is, without the URL parser's clean-up of dot segments. */
+  rawPath?: string,
+): Promise<RawReply> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: target.hostname,
         port: target.port,
-        path: `${target.pathname}${target.search}`,
+        path: rawPath ?? `${target.pathname}${target.search}`,
         headers,
         setHost: !('Host' in headers),
         agent: false,
