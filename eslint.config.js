@@ -6,8 +6,14 @@ import tseslint from 'typescript-eslint';
 // Folders say where code runs. These rules keep each layer to what it may import.
 const noDomOrReact = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', '@noriginmedia/*'], message: 'Pure logic: no React here.' },
-    { group: ['node:*', 'fs', 'path', 'http', 'https', 'child_process', 'os', 'crypto'], message: 'Pure logic: no Node APIs here.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', '@noriginmedia/*'],
+      message: 'Pure logic: no React here.',
+    },
+    {
+      group: ['node:*', 'fs', 'path', 'http', 'https', 'child_process', 'os', 'crypto'],
+      message: 'Pure logic: no Node APIs here.',
+    },
     { group: ['**/ui/**', '../ui', '../ui/*'], message: 'Pure logic must not depend on the views.' },
   ],
 };
@@ -29,12 +35,26 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*', '**/host/**', '**/devhub/**'], message: 'The app never imports Node or the host.' }] },
+        {
+          patterns: [
+            {
+              group: ['node:*', '**/host/**', '**/devhub/**'],
+              message: 'The app never imports Node or the host.',
+            },
+          ],
+        },
       ],
     },
   },
   {
-    files: ['src/hub/**', 'src/player/**', 'src/update/**', 'src/theme/**', 'src/**/state/**', 'src/**/*_state.ts'],
+    files: [
+      'src/hub/**',
+      'src/player/**',
+      'src/update/**',
+      'src/theme/**',
+      'src/**/state/**',
+      'src/**/*_state.ts',
+    ],
     ignores: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'no-restricted-imports': ['error', noDomOrReact] },
   },

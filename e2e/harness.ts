@@ -73,7 +73,14 @@ export async function openApp(options: { dataDir?: string } = {}): Promise<Runni
   let page: Page;
 
   const start = async (): Promise<void> => {
-    host = await startHost({ port: 0, dataDir, appDir: inject('appDir'), media: createMediaHost() });
+    // Test data directories are temporary: keep their keys out of a developer's real keyring.
+    host = await startHost({
+      port: 0,
+      dataDir,
+      appDir: inject('appDir'),
+      media: createMediaHost(),
+      keyring: false,
+    });
     page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(host.url);
   };
