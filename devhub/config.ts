@@ -12,7 +12,8 @@ export function defaultConfig(): Json {
     branding: {
       primaryColor: '#FF6B00',
       accentColor: '#FF4500',
-      logoUrl: '/assets/ovra-logo.png',
+      // No logo of the operator's own by default: the app shows its built-in mark. A configuration may
+      // name "/assets/ovra-logo.png", which the dev hub serves, to try a remote logo.
       logoMode: 'lockup',
     },
     xtream: { mode: 'proxy', panel: 'demo-panel' },
