@@ -11,6 +11,8 @@ export interface VideoViewProps {
   readonly controller: VideoController;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /** Called after each frame is drawn, with the page's clock in ms since the epoch (measurements). */
+  readonly onFrameDrawn?: (frame: VideoFrame, drawnAt: number) => void;
 }
 
 /** The element's drawn size in device pixels, transforms (the scaled stage) included. */
@@ -20,8 +22,12 @@ function devicePixels(element: HTMLElement): { width: number; height: number } {
   return { width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) };
 }
 
-export function VideoView({ controller, className, style }: VideoViewProps) {
+export function VideoView({ controller, className, style, onFrameDrawn }: VideoViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const drawnRef = useRef(onFrameDrawn);
+  useEffect(() => {
+    drawnRef.current = onFrameDrawn;
+  }, [onFrameDrawn]);
 
   useEffect(() => {
     const canvas = canvasRef.current!;
@@ -33,7 +39,9 @@ export function VideoView({ controller, className, style }: VideoViewProps) {
       scheduled = 0;
       const frame = waiting;
       waiting = null;
-      if (frame !== null) renderer.draw(frame);
+      if (frame === null) return;
+      renderer.draw(frame);
+      drawnRef.current?.(frame, performance.timeOrigin + performance.now());
     };
     const size = devicePixels(canvas);
     const sink: VideoSink & { width: number; height: number } = {

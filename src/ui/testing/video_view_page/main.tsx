@@ -5,9 +5,27 @@
  */
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { MediaState, VideoController } from '../../../platform/media.ts';
+import type { MediaState, VideoController, VideoFrame } from '../../../platform/media.ts';
 import { connectPlatform } from '../../../platform/bridge/index.ts';
 import { VideoView } from '../../video_view.tsx';
+
+/** What the page drew, for the frame benchmark: frames drawn and their latency since the host rendered them. */
+interface VideoPageStats {
+  drawn: number;
+  latenciesMs: number[];
+}
+
+declare global {
+  interface Window {
+    videoPageStats: VideoPageStats;
+  }
+}
+
+window.videoPageStats = { drawn: 0, latenciesMs: [] };
+const recordDrawn = (frame: VideoFrame, drawnAt: number): void => {
+  window.videoPageStats.drawn += 1;
+  window.videoPageStats.latenciesMs.push(drawnAt - frame.renderedAt);
+};
 
 const params = new URLSearchParams(location.search);
 const stream = params.get('stream') ?? '';
@@ -25,6 +43,7 @@ function Page({ controller }: { controller: VideoController }) {
     <>
       <VideoView
         controller={controller}
+        onFrameDrawn={recordDrawn}
         style={width && height ? { width: `${width}px`, height: `${height}px` } : undefined}
       />
       <output
