@@ -8,12 +8,13 @@ import {
   BaseWebAdapter,
   type Key,
   destroy,
+  doesFocusableExist,
   getCurrentFocusKey,
   init,
   setFocus,
 } from '@noriginmedia/norigin-spatial-navigation';
 import type { RemoteKey } from '../keys.ts';
-import type { RemoteInput } from '../remote_input.ts';
+import type { RemoteInput, RemoteListener } from '../remote_input.ts';
 
 const ENGINE_KEYS: Partial<Record<RemoteKey, Key>> = {
   Up: 'up',
@@ -49,8 +50,13 @@ function remoteLayoutAdapter(remote: RemoteInput) {
   };
 }
 
+// The remote the engine runs on. Screens stack their own key handlers (Back, overlays) on the same one, so
+// that they see a press before the engine does; there is one engine and one remote per page.
+let engineRemote: RemoteInput | undefined;
+
 /** Starts the engine on the remote's keys; the returned function stops it. */
 export function startFocusNavigation(remote: RemoteInput): () => void {
+  engineRemote = remote;
   init({
     layoutAdapter: remoteLayoutAdapter(remote),
     // DOM focus follows, so that typing reaches the focused text field.
@@ -58,7 +64,18 @@ export function startFocusNavigation(remote: RemoteInput): () => void {
     // The stage is scaled with a transform; scrolling it into view would shift the whole screen.
     domNodeFocusOptions: { preventScroll: true },
   });
-  return destroy;
+  return () => {
+    destroy();
+    engineRemote = undefined;
+  };
+}
+
+/**
+ * Puts `listener` on top of the remote's listener stack, above the focus engine and every earlier
+ * listener; the returned function removes it. Without a started engine there are no keys to listen to.
+ */
+export function listenRemote(listener: RemoteListener): () => void {
+  return engineRemote?.listen(listener) ?? (() => {});
 }
 
 export function focusOn(focusKey: string): void {
@@ -67,4 +84,8 @@ export function focusOn(focusKey: string): void {
 
 export function currentFocusKey(): string {
   return getCurrentFocusKey();
+}
+
+export function focusExists(focusKey: string): boolean {
+  return doesFocusableExist(focusKey);
 }

@@ -1,0 +1,310 @@
+// The main screen against the dev hub, driven with the remote only: the dashboard and its focus, the
+// feature switches and strips that the hub pulse brings, the account sheet, Back, and the exit tile.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RemoteKey, type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+
+// The app asks for a pulse right after its start-up and then every 45 s; a change made now shows within
+// one period, plus the time the request takes.
+const NEXT_PULSE = { timeout: 60_000, interval: 500 };
+const PULSE_TEST_TIMEOUT = 150_000;
+
+type Json = Record<string, unknown>;
+
+async function admin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<Json> {
+  const response = await fetch(`${hubUrl()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status}`);
+  return (await response.json()) as Json;
+}
+
+/** The pulse reply: its announcements and the configuration overrides that come with them. */
+function setPulse(reply: Json): Promise<Json> {
+  return admin('PUT', '/admin/pulse', { announcements: [], ...reply });
+}
+
+async function logIn(app: RunningApp): Promise<void> {
+  await app.page.getByLabel('Usuario Xtream').waitFor();
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+}
+
+/** The first line of what the focused element shows: a tile's label, a button's text. */
+function focusedText(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    return (element.innerText.split('\n')[0] ?? '').trim() || element.getAttribute('aria-label');
+  });
+}
+
+/** The labels of the dashboard's tiles as shown, in reading order. */
+function tileLabels(app: RunningApp): Promise<string[]> {
+  return app.page.locator('.ovra-dash-tile-label').allInnerTexts();
+}
+
+async function dashboardShown(app: RunningApp): Promise<void> {
+  await app.page.getByText('Buscar', { exact: true }).waitFor();
+  await app.page.getByText('Salir', { exact: true }).waitFor();
+}
+
+function topBarTitle(app: RunningApp): Promise<string | null> {
+  return app.page
+    .locator('h1')
+    .first()
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+}
+
+/** The account sheet's rows as label → value. */
+async function accountRows(app: RunningApp): Promise<Record<string, string>> {
+  const sheet = app.page.getByRole('dialog', { name: 'Cuenta OVRA' });
+  await sheet.waitFor();
+  const rows = await sheet
+    .locator('.ovra-account-row')
+    .evaluateAll((elements) =>
+      elements.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText.trim())),
+    );
+  return Object.fromEntries(rows.map(([label, value]) => [label ?? '', value ?? '']));
+}
+
+/** A screenshot once the focus frame is drawn and finite animations are done (spinners keep turning). */
+async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
+  await app.page.locator('.ovra-focused').first().waitFor();
+  await app.page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished));
+  });
+  await app.screenshot(name);
+}
+
+async function press(app: RunningApp, keys: readonly RemoteKey[]): Promise<void> {
+  await app.remote.press(...keys);
+}
+
+const EXPIRY = /^\d+ días \(\d{2}\/\d{2}\)$/;
+
+describe('main screen, one login per case', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+  });
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  async function start(): Promise<void> {
+    app = await openApp();
+    await logIn(app);
+    await dashboardShown(app);
+  }
+
+  it('logs in to the dashboard with every tile, the live tile focused, and the home top bar', async () => {
+    await start();
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    expect(await tileLabels(app)).toEqual([
+      'Directo',
+      'Cine',
+      'Series',
+      'Favoritos',
+      'Guía',
+      'Buscar',
+      'Cuenta',
+      'Salir',
+    ]);
+    for (const text of [
+      'Ver canales en vivo',
+      'Explorar películas',
+      'Explorar series',
+      'v0.3.23',
+      'Vence:',
+    ]) {
+      await app.page.getByText(text, { exact: true }).waitFor();
+    }
+    // The expiry is known once the background re-login has answered; "…" until then.
+    await expect.poll(() => app.page.locator('.ovra-expiry-value').innerText()).toMatch(EXPIRY);
+    await expect(app.page.locator('.ovra-clock-time').innerText()).resolves.toMatch(/^\d{2}:\d{2} [AP]M$/);
+    // Nothing in the home top bar takes the focus: Up from the top row stays on the tiles.
+    await press(app, ['Right', 'Up']);
+    await expect.poll(() => focusedText(app)).toBe('Cine');
+    await press(app, ['Left']);
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    await screenshotWhenSettled(app, 'main-dashboard');
+  });
+
+  it.each([
+    // [pulse features, tiles shown, focused tile]
+    [{ live: false }, ['Cine', 'Series', 'Favoritos', 'Guía', 'Buscar', 'Cuenta', 'Salir'], 'Cine'],
+    [
+      { vod: false, series: false },
+      ['Directo', 'Favoritos', 'Favoritos', 'Guía', 'Buscar', 'Cuenta', 'Salir'],
+      'Directo',
+    ],
+    [{ epg: false, series: false }, ['Directo', 'Cine', 'Favoritos', 'Buscar', 'Cuenta', 'Salir'], 'Directo'],
+  ])('with the features %j from the first pulse, shows %j', async (features, labels, focused) => {
+    await setPulse({ features });
+    await start();
+    await expect.poll(() => tileLabels(app), NEXT_PULSE).toEqual(labels);
+    await expect.poll(() => focusedText(app)).toBe(focused);
+    if (labels.filter((label) => label === 'Favoritos').length === 2) {
+      await app.page.getByText('Tu lista', { exact: true }).waitFor();
+    }
+  });
+
+  it(
+    'follows feature switches changed between pulses, moving the focus off a tile that went away',
+    async () => {
+      await start();
+      await expect.poll(() => focusedText(app)).toBe('Directo');
+      await setPulse({ features: { live: false, epg: false } });
+      await expect
+        .poll(() => tileLabels(app), NEXT_PULSE)
+        .toEqual(['Cine', 'Series', 'Favoritos', 'Buscar', 'Cuenta', 'Salir']);
+      await expect.poll(() => focusedText(app)).toBe('Cine');
+      await setPulse({ features: { live: true, epg: true } });
+      await expect.poll(() => tileLabels(app), NEXT_PULSE).toContain('Directo');
+      expect(await tileLabels(app)).toContain('Guía');
+    },
+    PULSE_TEST_TIMEOUT,
+  );
+
+  it.each([
+    [{ blockPlayback: true }, 'Reproducción bloqueada temporalmente por OVRA. Intenta más tarde.'],
+    [{ maintenanceMode: true }, 'Servicio en mantenimiento. Intenta más tarde.'],
+    [{ maintenanceMode: true, noticeBody: 'Volvemos a las 22:00' }, 'Volvemos a las 22:00'],
+  ])('shows the banner and, with %j, the block strip after a pulse', async (control, blockText) => {
+    const banner = 'Nuevo: canales de deportes en 4K';
+    await setPulse({ messages: { banner }, control });
+    await start();
+    const strips = app.page.getByRole('status');
+    await expect.poll(() => strips.allInnerTexts(), NEXT_PULSE).toEqual([banner, blockText]);
+    if ('blockPlayback' in control) await screenshotWhenSettled(app, 'main-dashboard-strips');
+  });
+
+  it('shows an announcement from the pulse, closed by "OK" or by Back, focus back on the tile', async () => {
+    await setPulse({
+      announcements: [{ id: 'a1', title: 'Novedades', body: 'Ya puedes ver la guía completa.' }],
+    });
+    await start();
+    const dialog = app.page.getByRole('dialog', { name: 'Novedades' });
+    await dialog.waitFor({ timeout: NEXT_PULSE.timeout });
+    await dialog.getByText('Ya puedes ver la guía completa.', { exact: true }).waitFor();
+    await expect.poll(() => focusedText(app)).toBe('OK');
+    // The arrows stay inside the dialog.
+    await press(app, ['Left', 'Down']);
+    await expect.poll(() => focusedText(app)).toBe('OK');
+    await screenshotWhenSettled(app, 'main-announcement');
+    await press(app, ['Select']);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+  });
+
+  it('opens the account sheet from the dashboard with the line data; Back returns to the tile', async () => {
+    await start();
+    await expect.poll(() => app.page.locator('.ovra-expiry-value').innerText()).toMatch(EXPIRY);
+    await press(app, ['Right', 'Down', 'Right', 'Right', 'Right']);
+    await expect.poll(() => focusedText(app)).toBe('Cuenta');
+    await press(app, ['Select']);
+    const rows = await accountRows(app);
+    expect({ ...rows, Vence: EXPIRY.test(rows['Vence'] ?? '') }).toEqual({
+      Usuario: 'demo',
+      Estado: 'Active',
+      Vence: true,
+      Conexiones: '2',
+      App: 'v0.3.23 · androidtv',
+    });
+    const sheet = app.page.getByRole('dialog', { name: 'Cuenta OVRA' });
+    await sheet.getByText('Tu app está al día.', { exact: true }).waitFor();
+    await expect.poll(() => focusedText(app)).toBe('Cerrar sesión');
+    await screenshotWhenSettled(app, 'main-account-sheet');
+    await press(app, ['Back']);
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(app)).toBe('Cuenta');
+    await dashboardShown(app);
+  });
+
+  it('opens the account sheet from the top bar of a tab, offering an update the hub announces', async () => {
+    const config = await admin('GET', '/admin/config');
+    const updates = config['updates'] as Json;
+    await admin('PUT', '/admin/config', {
+      ...config,
+      updates: { ...updates, androidtv: { ...(updates['androidtv'] as Json), latest: '0.4.0' } },
+    });
+    await start();
+    await app.page.getByText('Actualización v0.4.0 disponible · Cuenta', { exact: true }).waitFor();
+    await press(app, ['Right', 'Select']);
+    await expect.poll(() => topBarTitle(app)).toBe('Cine');
+    await expect.poll(() => focusedText(app)).toBe('v0.3.23 · Act.');
+    await screenshotWhenSettled(app, 'main-tab-top-bar');
+    await press(app, ['Select']);
+    const rows = await accountRows(app);
+    expect([rows['Usuario'], rows['Nueva versión']]).toEqual(['demo', 'v0.4.0']);
+    await expect.poll(() => focusedText(app)).toBe('Actualizar a v0.4.0');
+    await press(app, ['Back']);
+    await app.page.getByRole('dialog', { name: 'Cuenta OVRA' }).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(app)).toBe('v0.3.23 · Act.');
+    await expect.poll(() => topBarTitle(app)).toBe('Cine');
+  });
+
+  it.each([
+    ['the exit tile', ['Right', 'Down', 'Right', 'Right', 'Right', 'Right']],
+    ['the top bar exit button of a tab', ['Right', 'Select', 'Right']],
+  ] as const)('logs out with %s, at once', async (_how, keys) => {
+    await start();
+    await press(app, keys);
+    await expect.poll(() => focusedText(app)).toBe('Salir');
+    await press(app, ['Select']);
+    await app.page.getByText('OVRA Player', { exact: true }).waitFor();
+    await expect.poll(() => app.page.getByLabel('Usuario Xtream').inputValue()).toBe('');
+  });
+
+  it('logs out from the account sheet', async () => {
+    await start();
+    await press(app, ['Right', 'Down', 'Right', 'Right', 'Right', 'Select']);
+    await accountRows(app);
+    await press(app, ['Select']);
+    await app.page.getByText('OVRA Player', { exact: true }).waitFor();
+  });
+});
+
+describe('main screen, Back from each tab', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    await resetHub();
+    app = await openApp();
+    await logIn(app);
+    await dashboardShown(app);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each([
+    ['Directo', [] as RemoteKey[]],
+    ['Cine', ['Right']],
+    ['Series', ['Right', 'Right']],
+    ['Favoritos', ['Right', 'Down']],
+    ['Guía', ['Right', 'Down', 'Right']],
+    ['Buscar', ['Right', 'Down', 'Right', 'Right']],
+  ] as const)('enters %s from its tile and Back returns home', async (title, keys) => {
+    // Every case starts where the previous one's Back left it: home, on the live tile.
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    await press(app, keys);
+    await expect.poll(() => focusedText(app)).toBe(title);
+    await press(app, ['Select']);
+    await expect.poll(() => topBarTitle(app)).toBe(title);
+    await app.page.locator(`[data-tab-body="${title}"]`).waitFor();
+    await press(app, ['Back']);
+    await dashboardShown(app);
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    expect(await app.page.locator('h1').count()).toBe(0);
+  });
+});

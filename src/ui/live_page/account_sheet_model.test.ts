@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../hub/json_text.ts';
+import { accountSheetContent } from './account_sheet_model.ts';
+
+const UP_TO_DATE = { hasUpdate: false, belowMin: false, latest: '0.3.23' };
+
+function sheet(userInfo: JsonObject | undefined, update = UP_TO_DATE) {
+  return accountSheetContent({ username: 'demo', userInfo, update, expiryLabel: '12 días (05/03)' });
+}
+
+describe('accountSheetContent', () => {
+  it('shows the line, its expiry and the app, with numbers from the panel as text', () => {
+    expect(sheet({ status: 'Active', max_connections: 3 })).toEqual({
+      rows: [
+        { label: 'Usuario', value: 'demo' },
+        { label: 'Estado', value: 'Active' },
+        { label: 'Vence', value: '12 días (05/03)' },
+        { label: 'Conexiones', value: '3' },
+        { label: 'App', value: 'v0.3.23 · androidtv' },
+      ],
+      updateVersion: undefined,
+    });
+  });
+
+  it.each([
+    ['before the account is known', undefined],
+    ['when the panel leaves the keys out', {}],
+    ['when the panel sends them as null', { status: null, max_connections: null }],
+  ])('shows "—" for status and connections %s', (_case, userInfo) => {
+    const rows = sheet(userInfo).rows;
+    expect([rows[1]?.value, rows[3]?.value]).toEqual(['—', '—']);
+  });
+
+  it.each([
+    ['a newer version', { hasUpdate: true, belowMin: false, latest: '0.4.0' }, '0.4.0'],
+    ['this version below the minimum', { hasUpdate: false, belowMin: true, latest: '0.3.23' }, '0.3.23'],
+    ['nothing new', UP_TO_DATE, undefined],
+  ])('with %s offers the update %s', (_case, update, offered) => {
+    const content = sheet({ status: 'Active' }, update);
+    expect([content.updateVersion, content.rows.at(-1)]).toEqual([
+      offered,
+      offered === undefined
+        ? { label: 'App', value: 'v0.3.23 · androidtv' }
+        : { label: 'Nueva versión', value: `v${offered}` },
+    ]);
+  });
+});

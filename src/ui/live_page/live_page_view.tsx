@@ -1,0 +1,147 @@
+/**
+ * The main screen after login. It owns one `_LivePageState` for as long as it is shown and renders only
+ * from it: the start-up spinner, the full-screen player, or the tab layout (top bar, strips, the tab's
+ * body), with the dialogs and the account sheet over it. Back follows the state's rules.
+ */
+import { useState } from 'react';
+import { afterNextFrame } from '../after_next_frame.ts';
+import { useBackKey } from '../focus/use_remote_keys.ts';
+import type { LivePageParams } from '../live_page_params.ts';
+import { usePlatform } from '../platform_context.ts';
+import { useEffectOwned } from '../use_effect_owned.ts';
+import { useNotifier } from '../use_notifier.ts';
+import { VideoView } from '../video_view.tsx';
+import { AccountSheet } from './account_sheet.tsx';
+import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
+import { LivePageDialogs } from './dialogs.tsx';
+import { HomeDashboardView } from './home_dashboard.tsx';
+import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
+import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
+import { _LivePageState } from './state/live_page_state.ts';
+import { type _Tab, tabTitle } from './state/tab.ts';
+import { TabPlaceholder } from './tab_placeholder.tsx';
+import { _TopBar } from './top_bar.tsx';
+import './live_page.css';
+
+export function LivePage(params: LivePageParams) {
+  const platform = usePlatform();
+  // The parameters of the screen are fixed for its life; the first ones are the ones it keeps.
+  const state = useEffectOwned(() => {
+    const created = new _LivePageState(params, {
+      media: platform.media,
+      wakeLock: platform.wakeLock,
+      app: platform.app,
+      afterNextFrame: (callback) => void afterNextFrame(callback),
+    });
+    created.start();
+    return { value: created, dispose: () => void created.dispose() };
+  });
+  useBackKey(() => state?._onBack());
+  if (state === undefined) return <Spinner />;
+  return <LivePageBody state={state} />;
+}
+
+function Spinner() {
+  return (
+    <div className="ovra-main-screen ovra-fill" role="progressbar" aria-label="Cargando">
+      <div className="ovra-spinner" />
+    </div>
+  );
+}
+
+function LivePageBody({ state }: { readonly state: _LivePageState }) {
+  useNotifier(state);
+  const [sheet, setSheet] = useState<AccountSheetContent | undefined>(undefined);
+
+  /** The sheet shows a snapshot of the account taken now; it does not change while open. */
+  const _openAccountSheet = () => {
+    if (!state.mounted) return;
+    setSheet(
+      accountSheetContent({
+        username: state.username,
+        userInfo: state.userInfo,
+        update: state.hub.update,
+        expiryLabel: state._expiryLabel,
+      }),
+    );
+  };
+  const logout = () => {
+    // On success the shell replaces this screen. A store that cannot be cleared leaves the user here,
+    // where pressing the button again tries once more.
+    state.onLogout().catch(() => {});
+  };
+
+  const layout = state.layout;
+  let screen;
+  if (layout.kind === 'booting') {
+    screen = <Spinner />;
+  } else if (layout.kind === 'player') {
+    screen = (
+      <div className="ovra-player-screen">
+        <VideoView controller={state.ovra.controller} className="ovra-player-video" />
+        {layout.errorText !== undefined && <div className="ovra-player-error">{layout.errorText}</div>}
+      </div>
+    );
+  } else {
+    const onDashAction = (action: DashAction) => {
+      if (action.kind === 'tab') void state._setTab(action.tab);
+      else if (action.kind === 'account') _openAccountSheet();
+      else logout();
+    };
+    screen = (
+      <div className="ovra-main-screen ovra-tab-layout" data-tab={layout.tab}>
+        <_TopBar
+          bar={topBar({
+            appName: state.appName,
+            tab: layout.tab,
+            config: state.hub,
+            expiryLabel: state._expiryLabel,
+            clockNow: state.clockNow,
+          })}
+          onAccount={_openAccountSheet}
+          onLogout={logout}
+        />
+        {layout.bannerText !== undefined && <BannerStrip text={layout.bannerText} />}
+        {layout.blockText !== undefined && <BlockStrip text={layout.blockText} />}
+        {layout.errorText !== undefined && <ErrorStrip text={layout.errorText} />}
+        <main className="ovra-tab-body">{_buildCatalog(layout.tab, state, onDashAction)}</main>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {screen}
+      <LivePageDialogs dialogs={state.dialogs} onClose={(dialog) => state._closeDialog(dialog)} />
+      {sheet !== undefined && (
+        <AccountSheet
+          content={sheet}
+          onClose={() => setSheet(undefined)}
+          onUpdate={() => {
+            setSheet(undefined);
+            state._maybeShowUpdate(true);
+          }}
+          onLogout={() => {
+            setSheet(undefined);
+            logout();
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** The tab dispatch. The screens other than home come with their own areas; until then, their titles. */
+function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: DashAction) => void) {
+  if (tab === 'home') {
+    return (
+      <HomeDashboardView
+        dashboard={homeDashboard(state.hub)}
+        resume={resumeStrip(state.nowPlayingTitle, state.statusText)}
+        onAction={onAction}
+        onResume={() => state._expandPlayer()}
+      />
+    );
+  }
+  return <TabPlaceholder key={tab} title={tabTitle(tab)} />;
+}

@@ -1,0 +1,114 @@
+/** The app's line icons, drawn on a 24-unit grid in the current text colour. */
+import type { ReactNode } from 'react';
+
+export type IconName =
+  | 'liveTv'
+  | 'film'
+  | 'tv'
+  | 'star'
+  | 'grid'
+  | 'search'
+  | 'personOutline'
+  | 'logout'
+  | 'clock'
+  | 'megaphone'
+  | 'playCircle'
+  | 'block'
+  | 'error';
+
+const PATHS: Readonly<Record<IconName, ReactNode>> = {
+  liveTv: (
+    <>
+      <rect x="2.5" y="6.5" width="19" height="13" rx="2.5" />
+      <path d="M8.5 2.5 12 6.5 15.5 2.5" />
+      <path d="M10 10.2v6.1l5-3.05z" fill="currentColor" stroke="none" />
+    </>
+  ),
+  film: (
+    <>
+      <rect x="3" y="3" width="18" height="18" rx="2.5" />
+      <path d="M7.5 3v18M16.5 3v18M3 8h4.5M3 12h18M3 16h4.5M16.5 8H21M16.5 16H21" />
+    </>
+  ),
+  tv: (
+    <>
+      <rect x="2.5" y="4" width="19" height="13" rx="2.5" />
+      <path d="M8 21h8M12 17v4" />
+    </>
+  ),
+  star: <path d="m12 3 2.75 5.6 6.15.9-4.45 4.33 1.05 6.12L12 17.05l-5.5 2.9 1.05-6.12L3.1 9.5l6.15-.9z" />,
+  grid: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2.5" />
+      <path d="M3 9.5h18M3 14.75h18M9 9.5V20" />
+    </>
+  ),
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="m15.5 15.5 5 5" />
+    </>
+  ),
+  personOutline: (
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4.5 20.5c.6-3.9 3.6-6 7.5-6s6.9 2.1 7.5 6" />
+    </>
+  ),
+  logout: (
+    <>
+      <path d="M14 4H6.5A2.5 2.5 0 0 0 4 6.5v11A2.5 2.5 0 0 0 6.5 20H14" />
+      <path d="M10 12h10.5M17 8.5l3.5 3.5-3.5 3.5" />
+    </>
+  ),
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v5.2l3.4 2" />
+    </>
+  ),
+  megaphone: (
+    <>
+      <path d="M3.5 10v4a1.5 1.5 0 0 0 1.5 1.5h2.5L16 20V4L7.5 8.5H5A1.5 1.5 0 0 0 3.5 10z" />
+      <path d="M7.5 15.5 9 21M19 9.5a3.5 3.5 0 0 1 0 5" />
+    </>
+  ),
+  playCircle: (
+    <>
+      <circle cx="12" cy="12" r="10" fill="currentColor" stroke="none" />
+      <path d="M10 8.2v7.6l6-3.8z" fill="var(--ovra-icon-cutout, #0a0c0f)" stroke="none" />
+    </>
+  ),
+  block: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m5.7 5.7 12.6 12.6" />
+    </>
+  ),
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.3v.2" />
+    </>
+  ),
+};
+
+export function Icon(props: { readonly name: IconName; readonly size: number; readonly className?: string }) {
+  return (
+    <svg
+      className={props.className}
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {PATHS[props.name]}
+    </svg>
+  );
+}
