@@ -205,6 +205,32 @@ describe('main screen, one login per case', () => {
     await expect.poll(() => focusedText(app)).toBe('Directo');
   });
 
+  it.each([
+    [
+      { noticeBody: 'Mañana habrá mantenimiento de 2:00 a 4:00.' },
+      'Aviso OVRA',
+      'Mañana habrá mantenimiento de 2:00 a 4:00.',
+    ],
+    [{ maintenanceMode: true }, 'Mantenimiento', 'Servicio en mantenimiento.'],
+  ] as const)(
+    'shows the start-up notice for %j over the dashboard; "Entendido" hands the focus to the live tile',
+    async (control, title, body) => {
+      const config = await admin('GET', '/admin/config');
+      await admin('PUT', '/admin/config', {
+        ...config,
+        control: { ...(config['control'] as Json), ...control },
+      });
+      await start();
+      const dialog = app.page.getByRole('dialog', { name: title });
+      await dialog.getByText(body, { exact: true }).waitFor();
+      // The dashboard appeared under the dialog; the dialog keeps the focus until it is closed.
+      await expect.poll(() => focusedText(app)).toBe('Entendido');
+      await press(app, ['Right', 'Select']);
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedText(app)).toBe('Directo');
+    },
+  );
+
   it('opens the account sheet from the dashboard with the line data; Back returns to the tile', async () => {
     await start();
     await expect.poll(() => app.page.locator('.ovra-expiry-value').innerText()).toMatch(EXPIRY);
@@ -262,6 +288,21 @@ describe('main screen, one login per case', () => {
     await press(app, ['Select']);
     await app.page.getByText('OVRA Player', { exact: true }).waitFor();
     await expect.poll(() => app.page.getByLabel('Usuario Xtream').inputValue()).toBe('');
+  });
+
+  it('ends the application with Back on the home tab: the host goes away', async () => {
+    await start();
+    const origin = new URL(app.page.url()).origin;
+    expect((await fetch(origin)).status).toBeGreaterThan(0);
+    await press(app, ['Back']);
+    await expect
+      .poll(() =>
+        fetch(origin).then(
+          () => 'answering',
+          () => 'gone',
+        ),
+      )
+      .toBe('gone');
   });
 
   it('logs out from the account sheet', async () => {

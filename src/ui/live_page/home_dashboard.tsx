@@ -5,7 +5,7 @@
  */
 import { useEffect, useEffectEvent } from 'react';
 import { FocusGroup } from '../focus/focus_hooks.tsx';
-import { focusOn } from '../focus/focus_navigation.ts';
+import { focusScreen } from '../widgets/modal.tsx';
 import { _DashResumeStrip, _DashTile, dashTileFocusKey } from './dash_tile.tsx';
 import type { DashAction, DashTile, HomeDashboard, ResumeStrip } from './state/home_tiles.ts';
 
@@ -26,7 +26,7 @@ export function HomeDashboardView(props: HomeDashboardProps) {
   const { dashboard } = props;
   const preferred = autofocusKey(dashboard);
   const focusPreferred = useEffectEvent(() => {
-    if (preferred !== undefined) focusOn(preferred);
+    if (preferred !== undefined) focusScreen(preferred);
   });
   // Only when the dashboard is shown; a later change of the tiles keeps the focus where the user put it.
   useEffect(() => focusPreferred(), []);

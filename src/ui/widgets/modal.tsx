@@ -9,19 +9,44 @@ import { currentFocusKey, focusExists, focusOn } from '../focus/focus_navigation
 import { useBackKey } from '../focus/use_remote_keys.ts';
 import './widgets.css';
 
+/** Open modals, oldest first, each with the item that gets the focus back when it closes. */
+const openModals: { returnTo: string }[] = [];
+
+/**
+ * Moves the focus to an item of the screen, unless a modal is open: then the item gets the focus when the
+ * modals close. Screens use it when they appear (a dashboard after the start-up, a tab after a switch),
+ * since a dialog may already be open over them and must keep the focus.
+ */
+export function focusScreen(focusKey: string): void {
+  const bottom = openModals[0];
+  if (bottom === undefined) focusOn(focusKey);
+  else bottom.returnTo = focusKey;
+}
+
 /**
  * Focus in while shown, back out afterwards, and Back to close. The return happens after the closing
  * render, when the engine has dropped the modal's items; it also cancels the engine's own delayed
  * "focus the parent of a removed item", which would otherwise win.
  */
 export function useModalFocus(initialFocusKey: string, onBack: () => void): void {
-  const focusFirst = useEffectEvent(() => focusOn(initialFocusKey));
+  const focusFirst = useEffectEvent((): string => {
+    focusOn(initialFocusKey);
+    return initialFocusKey;
+  });
   useEffect(() => {
-    const returnTo = currentFocusKey();
-    focusFirst();
+    const entry = { returnTo: currentFocusKey() };
+    openModals.push(entry);
+    const ownItem = focusFirst();
     return () => {
+      openModals.splice(openModals.indexOf(entry), 1);
       setTimeout(() => {
-        if (focusExists(returnTo)) focusOn(returnTo);
+        // Another modal is open and keeps the focus. One that replaced this one in the same render took
+        // this one's button as its return target, which is gone: it returns where this one would have.
+        if (openModals.length > 0) {
+          for (const other of openModals) if (other.returnTo === ownItem) other.returnTo = entry.returnTo;
+          return;
+        }
+        if (focusExists(entry.returnTo)) focusOn(entry.returnTo);
       }, 0);
     };
   }, []);
