@@ -375,17 +375,61 @@ describe('live watchdog', () => {
     expect(statuses).toEqual([]);
   });
 
+  it('does not count buffering ticks as stalled ones', async () => {
+    await playPastGrace();
+    fake().update(FROZEN);
+    await seconds(4 * 4); // four stalled ticks
+    fake().update({ buffering: true });
+    await seconds(4);
+    fake().update({ buffering: false });
+    await seconds(2 * 4 + 0.5); // two more
+    expect(statuses).toEqual([]);
+  });
+
   it.each([
-    { name: 'while libmpv reports buffering', state: { playing: false, buffering: true }, video: true },
-    { name: 'when no video was ever seen', state: FROZEN, video: false },
-  ])('never counts a stall $name', async ({ state, video }) => {
-    fake().stateOnLoad = video ? PLAYING_VIDEO : { playing: true, position: 1 };
+    { name: 'stalled', state: FROZEN },
+    { name: 'buffering', state: { playing: true, buffering: true } },
+  ])('never reconnects a stream that showed no video, $name', async ({ state }) => {
+    fake().stateOnLoad = { playing: true, position: 1 };
     const opened = engine.openUrl(TS_URL, true);
     await seconds(13);
     await expect(opened).resolves.toBe(true);
     fake().update(state);
     await seconds(120);
     expect([statuses, loads().length]).toEqual([['Conectando…', 'EN VIVO'], 1]);
+  });
+
+  it('reconnects a stream that keeps buffering without progress on the eighth tick', async () => {
+    await playPastGrace();
+    fake().update({ playing: true, buffering: true });
+    await seconds(7 * 4 + 0.5);
+    expect(statuses).toEqual([]);
+    await seconds(4);
+    expect(statuses[0]).toBe('Reconectando…');
+  });
+
+  it('reconnects a stream that plays on a standing position on the eighth tick', async () => {
+    await playPastGrace();
+    // Just before each tick the position is back where it was, as when old data is played again. The
+    // first of these ticks still sees progress, from 12 s to 14.6 s.
+    await seconds(3.7);
+    for (let tick = 1; tick <= 8; tick++) {
+      fake().update({ position: 14 + (tick % 2) * 0.6 });
+      await seconds(4);
+    }
+    expect(statuses).toEqual([]);
+    fake().update({ position: 14 });
+    await seconds(4);
+    expect(statuses[0]).toBe('Reconectando…');
+  });
+
+  it('leaves a stream alone that moves on while it buffers now and then', async () => {
+    await playPastGrace();
+    for (let tick = 1; tick <= 20; tick++) {
+      fake().update({ buffering: tick % 2 === 0, position: 20 + tick * 2 });
+      await seconds(4);
+    }
+    expect(statuses).toEqual([]);
   });
 
   it('ignores stalls within the open grace', async () => {

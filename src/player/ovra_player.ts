@@ -26,6 +26,10 @@ const DEMUXER_BUFFER_BYTES = 50331648; // 48 MiB, written by the layer into both
 
 const WATCH_PERIOD_MS = 4_000;
 const STALL_TICKS = 5; // 16–20 s of frozen video before a reconnect
+// 28–32 s without progress: longer than libavformat's own reconnect back-off (0 + 1 + 3 + 7 + 15 s),
+// so the engine steps in only once libmpv's own recovery has had its chance.
+const STUCK_TICKS = 8;
+const PROGRESS_PER_TICK_SECS = 1; // a playing live stream moves on by about 4 s between two ticks
 const OPEN_GRACE_MS = 12_000; // a fresh open may take this long to show anything
 const RECONNECT_SPACING_MS = 5_000; // keeps a burst of error texts from causing a burst of reconnects
 const STOP_TO_LOAD_MS = 80;
@@ -53,6 +57,15 @@ export class OvraPlayer {
   reconnecting = false;
   opening = false;
   stallTicks = 0;
+  /**
+   * Consecutive watchdog ticks on which the live position moved on by less than a second. The stall
+   * count sees only a player that is neither playing nor buffering; libmpv reports a connection that
+   * stays open without data as buffering for as long as it lasts (about ten minutes with the live
+   * "network-timeout" and reconnect options), and a stream whose timestamps jumped back after
+   * libavformat reconnected by itself can stay "playing" on a frozen position. This count catches both.
+   */
+  stuckTicks = 0;
+  private lastTickPosition: number | null = null;
   recoveries = 0;
   videoSeen: 0 | 1 = 0;
   currentUrl: string | null = null;
@@ -184,6 +197,8 @@ export class OvraPlayer {
   _armWatch(): void {
     this.watchTimer?.cancel();
     this.stallTicks = 0;
+    this.stuckTicks = 0;
+    this.lastTickPosition = null;
     this._ensurePlayerEvents();
     this.watchTimer = this.clock.every(WATCH_PERIOD_MS, () => {
       this.startQuietly(this.watchTick());
@@ -226,12 +241,19 @@ export class OvraPlayer {
     }
     if (this._inOpenGrace) {
       this.stallTicks = 0;
+      this.stuckTicks = 0;
+      this.lastTickPosition = position;
       return;
     }
     if (hasVideo) this.videoSeen = 1;
-    this.stallTicks = this.videoSeen === 1 && !playing && !buffering ? this.stallTicks + 1 : 0;
-    if (this.stallTicks >= STALL_TICKS) {
+    const seen = this.videoSeen === 1;
+    this.stallTicks = seen && !playing && !buffering ? this.stallTicks + 1 : 0;
+    const stuck = this.lastTickPosition !== null && position < this.lastTickPosition + PROGRESS_PER_TICK_SECS;
+    this.stuckTicks = seen && stuck ? this.stuckTicks + 1 : 0;
+    this.lastTickPosition = position;
+    if (this.stallTicks >= STALL_TICKS || this.stuckTicks >= STUCK_TICKS) {
       this.stallTicks = 0;
+      this.stuckTicks = 0;
       await this._reconnectLive();
     }
   }

@@ -30,7 +30,8 @@ function listeners<T>() {
 }
 
 export class FakeMediaPlayer implements MediaPlayer {
-  state: MediaState = IDLE_MEDIA_STATE;
+  private base: MediaState = IDLE_MEDIA_STATE;
+  private baseAt = Date.now();
   readonly writes: [string, string][] = [];
   /** libmpv's commands as text: "loadfile URL", "stop", "seek 12.3450 absolute", "set pause no"… */
   readonly commands: string[] = [];
@@ -48,9 +49,17 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   constructor(readonly options: MediaPlayerOptions) {}
 
+  /** The position runs with the (fake) clock while pictures are shown, as libmpv's does. */
+  get state(): MediaState {
+    const { playing, buffering, width, position } = this.base;
+    const running = playing && !buffering && (width ?? 0) > 0;
+    return running ? { ...this.base, position: position + (Date.now() - this.baseAt) / 1000 } : this.base;
+  }
+
   /** Changes the observed state, as libmpv's property notifications would. */
   update(change: Partial<MediaState>): void {
-    this.state = { ...this.state, ...change };
+    this.base = { ...this.state, ...change };
+    this.baseAt = Date.now();
     this.stateListeners.emit(this.state);
   }
 
@@ -77,8 +86,7 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.alive();
     if (this.loadError) throw this.loadError;
     this.commands.push(`loadfile ${url}`);
-    this.state = IDLE_MEDIA_STATE;
-    this.update(this.stateOnLoad);
+    this.update({ ...IDLE_MEDIA_STATE, ...this.stateOnLoad });
   }
   async stop(): Promise<void> {
     this.alive();

@@ -1,0 +1,232 @@
+/**
+ * The engine over real libmpv, playing the dev hub's live MPEG-TS and HLS channels and a movie, with
+ * the dev hub's fault switches. Each test has its own channel and its own libmpv instance, so they run
+ * side by side.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevHub, type DevHub } from '../../devhub/server.ts';
+import { createMpvMediaLayer, type MpvMediaLayer, type MpvMediaPlayer } from '../../host/media/index.ts';
+import { OvraPlayer } from './ovra_player.ts';
+
+const LIVE_READY_MS = 12_000; // what the main screen gives a live open
+const MOVIE_READY_MS = 28_000;
+const GRACE_MS = 12_000;
+
+let hub: DevHub;
+let media: MpvMediaLayer;
+
+beforeAll(async () => {
+  hub = await startDevHub({ port: 0 });
+  await hub.mediaReady;
+  media = createMpvMediaLayer({ audioOutput: 'null' });
+});
+
+afterAll(async () => {
+  await media?.shutdown();
+  await hub?.close();
+});
+
+async function playUrl(type: 'live' | 'movie', id: string, ext: 'ts' | 'm3u8' | 'mp4'): Promise<string> {
+  const query = new URLSearchParams({ stream_id: id, type, ext, client: 'androidtv' });
+  const reply = await fetch(`${hub.url}/api/v1/xtream/play-url?${query}`, {
+    headers: { 'X-Xtream-Username': 'demo', 'X-Xtream-Password': 'demo' },
+  });
+  if (reply.status !== 200) throw new Error(`play-url ${id}.${ext}: HTTP ${reply.status}`);
+  return ((await reply.json()) as { direct: string }).direct;
+}
+
+async function setFault(channel: string, mode: 'stall' | 'cut' | 'eof' | null): Promise<void> {
+  const reply = await fetch(`${hub.url}/admin/faults`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ channel, mode }),
+  });
+  if (reply.status !== 200) throw new Error(`faults: HTTP ${reply.status}`);
+}
+
+async function requestCounts(): Promise<Record<string, number>> {
+  return (await (await fetch(`${hub.url}/admin/requests`)).json()) as Record<string, number>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(
+  what: string | (() => string),
+  condition: () => boolean,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline)
+      throw new Error(`not within ${timeoutMs} ms: ${typeof what === 'string' ? what : what()}`);
+    await sleep(100);
+  }
+}
+
+/** An engine over its own libmpv instance, with a video view in Node counting the pictures. */
+class Rig {
+  readonly engine = new OvraPlayer(media, 'force', 2.5);
+  readonly statuses: string[] = [];
+  frames = 0;
+
+  constructor() {
+    this.engine.onStatus = (text) => this.statuses.push(text);
+    this.engine.controller.attach({ width: 320, height: 180, present: () => void this.frames++ });
+  }
+
+  get mpv(): MpvMediaPlayer {
+    return this.engine.player as MpvMediaPlayer;
+  }
+
+  /** New pictures arrive and the position moves on by more than a second. */
+  async playsOn(timeoutMs = 20_000): Promise<void> {
+    const frames = this.frames;
+    const position = this.engine.player.state.position;
+    await waitFor(
+      () =>
+        `pictures and a moving position: ${frames} → ${this.frames} frames, ` +
+        `${JSON.stringify(this.engine.player.state)} from ${position}, statuses ${JSON.stringify(this.statuses)}`,
+      () => this.frames > frames + 25 && this.engine.player.state.position > position + 1,
+      timeoutMs,
+    );
+  }
+
+  async statusAfter(index: number, text: string, timeoutMs: number): Promise<number> {
+    await waitFor(
+      `"${text}" after ${JSON.stringify(this.statuses)}`,
+      () => this.statuses.indexOf(text, index) >= 0,
+      timeoutMs,
+    );
+    return this.statuses.indexOf(text, index);
+  }
+
+  async dispose(): Promise<void> {
+    await this.engine.dispose();
+  }
+}
+
+async function withRig(test: (rig: Rig) => Promise<void>): Promise<void> {
+  const rig = new Rig();
+  try {
+    await test(rig);
+  } finally {
+    await rig.dispose();
+  }
+}
+
+describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
+  it('opens a live MPEG-TS channel with "EN VIVO", shows it, and keeps reconnect_at_eof', async () => {
+    await withRig(async (rig) => {
+      const ready = await rig.engine.openUrl(await playUrl('live', '101', 'ts'), true, {
+        readyTimeout: LIVE_READY_MS,
+      });
+      await rig.playsOn();
+      expect({
+        ready,
+        statuses: rig.statuses,
+        options: await rig.mpv.getProperty('stream-lavf-o'),
+      }).toEqual({
+        ready: true,
+        statuses: ['Conectando…', 'EN VIVO'],
+        options: 'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_delay_max=15',
+      });
+    });
+  }, 60_000);
+
+  it.each([
+    { fault: 'stall', channel: '102', ext: 'ts' },
+    { fault: 'eof', channel: '103', ext: 'ts' },
+    { fault: 'cut', channel: '104', ext: 'm3u8' },
+  ] as const)(
+    'reconnects by itself when the channel ends or stops sending ($fault, $ext), and plays again',
+    async ({ fault, channel, ext }) => {
+      await withRig(async (rig) => {
+        expect(
+          await rig.engine.openUrl(await playUrl('live', channel, ext), true, {
+            readyTimeout: LIVE_READY_MS,
+          }),
+        ).toBe(true);
+        await sleep(GRACE_MS + 1_000);
+        await setFault(channel, fault);
+        const reconnect = await rig.statusAfter(0, 'Reconectando…', 60_000);
+        await setFault(channel, null);
+        await rig.statusAfter(reconnect, 'EN VIVO', 30_000);
+        await rig.playsOn(30_000);
+      });
+    },
+    150_000,
+  );
+
+  it('plays through a short cut of an MPEG-TS channel', async () => {
+    await withRig(async (rig) => {
+      expect(
+        await rig.engine.openUrl(await playUrl('live', '105', 'ts'), true, { readyTimeout: LIVE_READY_MS }),
+      ).toBe(true);
+      await sleep(GRACE_MS + 1_000);
+      await setFault('105', 'cut');
+      await sleep(2_000);
+      await setFault('105', null);
+      await rig.playsOn(60_000);
+      expect(rig.statuses.at(-1)).toBe('EN VIVO');
+    });
+  }, 90_000);
+
+  it('opens a movie with "Reproduciendo" and lands its seeks where asked, past the end 1 s before it', async () => {
+    await withRig(async (rig) => {
+      const ready = await rig.engine.openUrl(await playUrl('movie', '2001', 'mp4'), false, {
+        readyTimeout: MOVIE_READY_MS,
+      });
+      await waitFor('the duration', () => rig.engine.player.state.duration > 0, 10_000);
+      const duration = rig.engine.player.state.duration;
+      const landed: number[] = [];
+      for (const target of [30, duration + 600, -5, 12.3456]) {
+        const positions: number[] = [];
+        const subscription = rig.engine.player.onState((state) => positions.push(state.position));
+        await rig.engine.seekTo(target);
+        await waitFor('a position after the seek', () => positions.length > 0, 5_000);
+        await subscription.cancel();
+        landed.push(Math.round(positions[0]! * 1000) / 1000);
+      }
+      expect({ ready, duration, landed, last: rig.statuses.at(-1) }).toEqual({
+        ready: true,
+        duration: 60,
+        landed: [30, 59, 0, 12.345],
+        last: 'Reproduciendo',
+      });
+    });
+  }, 90_000);
+
+  it('plays a live HLS channel for a minute with about one playlist request per segment', async () => {
+    await withRig(async (rig) => {
+      const url = await playUrl('live', '106', 'm3u8');
+      const before = await requestCounts();
+      expect(await rig.engine.openUrl(url, true, { readyTimeout: LIVE_READY_MS })).toBe(true);
+      const options = await rig.mpv.getProperty('stream-lavf-o');
+      const framesAtStart = rig.frames;
+      await sleep(60_000);
+      const counts = await requestCounts();
+      const delta = (path: string) => (counts[path] ?? 0) - (before[path] ?? 0);
+      const playlistPath = new URL(url).pathname;
+      const segmentPaths = Object.keys(counts).filter((path) =>
+        path.startsWith(playlistPath.replace(/\.m3u8$/, '/')),
+      );
+      const segments = segmentPaths.reduce((sum, path) => sum + delta(path), 0);
+      const playlists = delta(playlistPath);
+      const seen = `${playlists} playlist requests, ${segments} segments`;
+      // 2 s segments: about 30 a minute, and one playlist reload per new segment, give or take a few.
+      expect(segments, seen).toBeGreaterThanOrEqual(25);
+      expect(segments, seen).toBeLessThanOrEqual(40);
+      expect(playlists, seen).toBeGreaterThanOrEqual(segments - 5);
+      expect(playlists, seen).toBeLessThanOrEqual(segments + 10);
+      expect({
+        options,
+        framesKeptComing: rig.frames - framesAtStart > 1000,
+        statuses: rig.statuses,
+      }).toEqual({
+        options: 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=15',
+        framesKeptComing: true,
+        statuses: ['Conectando…', 'EN VIVO'],
+      });
+    });
+  }, 120_000);
+});
