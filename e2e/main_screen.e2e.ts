@@ -154,7 +154,9 @@ describe('main screen, one login per case', () => {
     await expect.poll(() => focusedText(app)).toBe(focused);
     if (labels.filter((label) => label === 'Favoritos').length === 2) {
       await app.page.getByText('Tu lista', { exact: true }).waitFor();
+      await screenshotWhenSettled(app, 'main-dashboard-favourites-large');
     }
+    if (!labels.includes('Directo')) await screenshotWhenSettled(app, 'main-dashboard-no-live');
   });
 
   it(

@@ -1,6 +1,7 @@
 /** The account sheet: the line's data, the app's version, the update offer and the logout. */
 import { BottomSheet } from '../widgets/modal.tsx';
 import { FocusButton } from '../widgets/focus_button.tsx';
+import { Icon } from '../widgets/icons.tsx';
 import type { AccountSheetContent } from './account_sheet_model.ts';
 
 const UPDATE_FOCUS = 'account-sheet-update';
@@ -43,7 +44,8 @@ export function AccountSheet({ content, onClose, onUpdate, onLogout }: AccountSh
         <div className="ovra-account-up-to-date">Tu app está al día.</div>
       )}
       <FocusButton focusKey={LOGOUT_FOCUS} look="text" onPress={onLogout} className="ovra-account-logout">
-        Cerrar sesión
+        <Icon name="logout" size={30} />
+        <span>Cerrar sesión</span>
       </FocusButton>
     </BottomSheet>
   );
