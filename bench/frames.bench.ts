@@ -7,7 +7,7 @@
  *
  * Run alone: npx tsx bench/frames.bench.ts   (or npm run bench -- frames)
  */
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -15,17 +15,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/harness.ts';
-import { createMediaHost, createMpvMediaLayer } from '../host/media/index.ts';
-import { startHost, type RunningHost } from '../host/server/index.ts';
-import type { VideoSink } from '../src/platform/media.ts';
 import { buildVideoViewPage } from '../src/ui/testing/video_view_page.ts';
+import type { HostReply, HostRequest } from './frames_host.ts';
 import { commandLine, cpuSeconds, descendants } from './proc_cpu.ts';
 
 const FFMPEG = process.env['OVRA_FFMPEG'] ?? '/usr/bin/ffmpeg';
 const MPV = process.env['OVRA_MPV'] ?? '/usr/bin/mpv';
 const FPS = 25;
-const MEASURE_SECONDS = 20;
+const MEASURE_SECONDS = Number(process.env['MEASURE'] ?? 20);
 const WARM_UP_MS = 2000; // from the first drawn frame: the start (probe, first keyframe) is not the path
 const CLIP_SECONDS = MEASURE_SECONDS + 8;
 const SIZES = [
@@ -95,8 +94,6 @@ function chromiumCpu(): { page: number; rest: number } {
   return { page, rest };
 }
 
-const hostCpu = (): number => cpuSeconds(process.pid);
-
 function percentile(values: number[], share: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -108,6 +105,8 @@ interface PathResult {
   drawn: number;
   latencyP50: number;
   latencyP95: number;
+  arrivalP50: number;
+  arrivalP95: number;
   hostCpu: number;
   pageCpu: number;
   browserOtherCpu: number;
@@ -116,32 +115,34 @@ interface PathResult {
 interface PageStats {
   drawn: number;
   latenciesMs: number[];
+  arrivalsMs: number[];
 }
 
-/** The host's video output counts every frame libmpv rendered for a view. */
-function countingLayer(counter: { rendered: number }) {
-  const layer = createMpvMediaLayer({ audioOutput: 'null' });
-  const createController = layer.createController.bind(layer);
-  layer.createController = (player) => {
-    const controller = createController(player);
-    return {
-      player,
-      attach: (sink: VideoSink) =>
-        controller.attach({
-          get width() {
-            return sink.width;
-          },
-          get height() {
-            return sink.height;
-          },
-          present(frame) {
-            counter.rendered += 1;
-            sink.present(frame);
-          },
-        }),
-    };
+/** The host in its own process (frames_host.ts), asked for launch URLs and its rendered-frame count. */
+async function startBenchHost(appDir: string) {
+  const child = fork(fileURLToPath(new URL('./frames_host.ts', import.meta.url)), [appDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`bench host ended with ${code}`)));
+  });
+  const ask = (type: HostRequest['type']): Promise<HostReply> =>
+    new Promise((resolve) => {
+      child.once('message', (message) => resolve(message as HostReply));
+      child.send({ type } satisfies HostRequest);
+    });
+  return {
+    pid: child.pid!,
+    launchUrl: async () => ((await ask('launch')) as { url: string }).url,
+    rendered: async () => ((await ask('rendered')) as { count: number }).count,
+    stop: async () => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      await ask('stop');
+      await ended;
+    },
   };
-  return layer;
 }
 
 async function measureFramePath(
@@ -150,18 +151,11 @@ async function measureFramePath(
   streamUrl: string,
   size: { width: number; height: number },
 ): Promise<PathResult> {
-  const counter = { rendered: 0 };
-  const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-data-'));
-  const host: RunningHost = await startHost({
-    port: 0,
-    dataDir,
-    appDir,
-    media: createMediaHost(countingLayer(counter)),
-  });
+  const host = await startBenchHost(appDir);
   const page = await browser.newPage({ viewport: size });
   try {
     const query = `&stream=${encodeURIComponent(streamUrl)}&width=${size.width}&height=${size.height}`;
-    await page.goto(`${host.newLaunchUrl()}${query}`);
+    await page.goto(`${await host.launchUrl()}${query}`);
     const stats = (): Promise<PageStats> => page.evaluate(() => window.videoPageStats);
     const deadline = Date.now() + 20_000;
     while ((await stats()).drawn === 0) {
@@ -169,23 +163,31 @@ async function measureFramePath(
       await sleep(100);
     }
     await sleep(WARM_UP_MS);
-    const before = { stats: await stats(), rendered: counter.rendered, host: hostCpu(), page: chromiumCpu() };
+    const snapshot = async () => ({
+      stats: await stats(),
+      rendered: await host.rendered(),
+      host: cpuSeconds(host.pid),
+      page: chromiumCpu(),
+    });
+    const before = await snapshot();
     await sleep(MEASURE_SECONDS * 1000);
-    const after = { stats: await stats(), rendered: counter.rendered, host: hostCpu(), page: chromiumCpu() };
+    const after = await snapshot();
     const latencies = after.stats.latenciesMs.slice(before.stats.latenciesMs.length);
+    const arrivals = after.stats.arrivalsMs.slice(before.stats.arrivalsMs.length);
     return {
       rendered: after.rendered - before.rendered,
       drawn: after.stats.drawn - before.stats.drawn,
       latencyP50: percentile(latencies, 0.5),
       latencyP95: percentile(latencies, 0.95),
+      arrivalP50: percentile(arrivals, 0.5),
+      arrivalP95: percentile(arrivals, 0.95),
       hostCpu: after.host - before.host,
       pageCpu: after.page.page - before.page.page,
       browserOtherCpu: after.page.rest - before.page.rest,
     };
   } finally {
     await page.close();
-    await host.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await host.stop();
   }
 }
 
@@ -270,6 +272,7 @@ async function main(): Promise<void> {
         `  frames rendered by libmpv    ${path.rendered}`,
         `  frames drawn in the page     ${path.drawn}  (${(drawnShare * 100).toFixed(1)} % of rendered; aim >= 99 %)`,
         `  latency render -> drawn      p50 ${ms(path.latencyP50)}, p95 ${ms(path.latencyP95)}  (aim < ${ms(1000 / FPS)})`,
+        `    of which render -> arrival  p50 ${ms(path.arrivalP50)}, p95 ${ms(path.arrivalP95)}`,
         `  host CPU                     ${pct(path.hostCpu)}  floor mpv --vo=null ${pct(mpvFloor)}  ratio ${hostRatio.toFixed(2)}x (aim <= 2.5x)`,
         `  page CPU (renderer + GPU)    ${pct(path.pageCpu)}  floor <video> ${pct(videoFloor.cpu)} (${videoFloor.presented} frames shown)  ratio ${pageRatio.toFixed(2)}x (aim <= 1.5x)`,
         `  Chromium's other processes   ${pct(path.browserOtherCpu)} (network service, browser; not in the page CPU)`,

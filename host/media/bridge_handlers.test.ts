@@ -196,18 +196,20 @@ describe('frame stream', () => {
     // The frame that waited is the newest one, not the one after the last sent.
     expect(stream.frames[2]!.seq).toBeGreaterThan(stream.frames[1]!.seq + 10);
 
-    for (let acked = 2; acked < 12; acked++) {
-      await until(() => (stream.frames.length > acked ? true : undefined));
-      client.acknowledgeFrame(viewId, stream.frames[acked]!.seq);
+    // Acknowledged as they arrive, frames keep coming, and follow a resize.
+    let acknowledged = 2;
+    const acknowledging = setInterval(() => {
+      for (; acknowledged < stream.frames.length; acknowledged++)
+        client.acknowledgeFrame(viewId, stream.frames[acknowledged]!.seq);
+    }, 10);
+    try {
+      await until(() => (stream.frames.length >= 12 ? true : undefined));
+      await client.call('media.resizeView', { viewId, width: 320, height: 180 });
+      await until(() => (stream.frames.at(-1)?.width === 320 ? true : undefined));
+      expect(stream.frames.at(-1)).toMatchObject({ width: 320, height: 180, stride: 1280 });
+    } finally {
+      clearInterval(acknowledging);
     }
-    await client.call('media.resizeView', { viewId, width: 320, height: 180 });
-    await until(() => (stream.frames.at(-1)?.width === 320 ? true : undefined));
-    for (let i = 0; i < 3; i++) {
-      await until(() => (stream.frames.at(-1)!.seq > 0 ? true : undefined));
-      client.acknowledgeFrame(viewId, stream.frames.at(-1)!.seq);
-      await sleep(100);
-    }
-    expect(stream.frames.at(-1)).toMatchObject({ width: 320, height: 180, stride: 1280 });
 
     await client.call('media.releaseView', { viewId });
     await until(() => (stream.response.complete ? true : undefined));

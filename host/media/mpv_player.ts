@@ -50,6 +50,11 @@ export function startupOptions(options: MediaPlayerOptions, settings: MpvPlayerS
     ['audio-display', 'no'],
     // Video only ever goes to the render API; until a view attaches there is no video at all.
     ['vo', 'libmpv'],
+    // The software renderer converts each frame to rgb0: swscale's fast bilinear path costs about a third
+    // of zimg's (measured at 720p: 5 % of a core against 14 %), with no visible loss on video.
+    ['sws-allow-zimg', 'no'],
+    ['sws-fast', 'yes'],
+    ['sws-scaler', 'bilinear'],
     ...(settings.audioOutput ? ([['ao', settings.audioOutput]] as [string, string][]) : []),
     ['title', options.title],
     ['demuxer-max-bytes', buffer],

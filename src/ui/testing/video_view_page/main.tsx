@@ -13,6 +13,8 @@ import { VideoView } from '../../video_view.tsx';
 interface VideoPageStats {
   drawn: number;
   latenciesMs: number[];
+  /** From the host's render to the frame's arrival in the page (handed to the view). */
+  arrivalsMs: number[];
 }
 
 declare global {
@@ -21,7 +23,7 @@ declare global {
   }
 }
 
-window.videoPageStats = { drawn: 0, latenciesMs: [] };
+window.videoPageStats = { drawn: 0, latenciesMs: [], arrivalsMs: [] };
 const recordDrawn = (frame: VideoFrame, drawnAt: number): void => {
   window.videoPageStats.drawn += 1;
   window.videoPageStats.latenciesMs.push(drawnAt - frame.renderedAt);
@@ -56,8 +58,29 @@ function Page({ controller }: { controller: VideoController }) {
   );
 }
 
+/** The view's controller, noting when each frame arrives before the view gets it. */
+function timed(controller: VideoController): VideoController {
+  return {
+    player: controller.player,
+    attach: (sink) =>
+      controller.attach({
+        get width() {
+          return sink.width;
+        },
+        get height() {
+          return sink.height;
+        },
+        present(frame) {
+          window.videoPageStats.arrivalsMs.push(
+            performance.timeOrigin + performance.now() - frame.renderedAt,
+          );
+          sink.present(frame);
+        },
+      }),
+  };
+}
+
 const platform = await connectPlatform();
 const player = platform.media.createPlayer({ title: 'OVRA TV', demuxerBufferBytes: 50331648 });
-createRoot(document.getElementById('root')!).render(
-  <Page controller={platform.media.createController(player)} />,
-);
+const controller = timed(platform.media.createController(player));
+createRoot(document.getElementById('root')!).render(<Page controller={controller} />);
