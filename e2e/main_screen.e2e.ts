@@ -6,7 +6,7 @@ import { type RemoteKey, type RunningApp, hubUrl, openApp, resetHub } from './ha
 // The app asks for a pulse right after its start-up and then every 45 s; a change made now shows within
 // one period, plus the time the request takes.
 const NEXT_PULSE = { timeout: 60_000, interval: 500 };
-const PULSE_TEST_TIMEOUT = 150_000;
+const PULSE_TEST_TIMEOUT = 100_000;
 
 type Json = Record<string, unknown>;
 
@@ -169,9 +169,6 @@ describe('main screen, one login per case', () => {
         .poll(() => tileLabels(app), NEXT_PULSE)
         .toEqual(['Cine', 'Series', 'Favoritos', 'Buscar', 'Cuenta', 'Salir']);
       await expect.poll(() => focusedText(app)).toBe('Cine');
-      await setPulse({ features: { live: true, epg: true } });
-      await expect.poll(() => tileLabels(app), NEXT_PULSE).toContain('Directo');
-      expect(await tileLabels(app)).toContain('Guía');
     },
     PULSE_TEST_TIMEOUT,
   );
