@@ -61,11 +61,12 @@ export class OvraPlayer {
    * Consecutive watchdog ticks on which the live position moved on by less than a second. The stall
    * count sees only a player that is neither playing nor buffering; libmpv reports a connection that
    * stays open without data as buffering for as long as it lasts (about ten minutes with the live
-   * "network-timeout" and reconnect options), and a stream whose timestamps jumped back after
-   * libavformat reconnected by itself can stay "playing" on a frozen position. This count catches both.
+   * "network-timeout" and reconnect options); a live stream that ended sits idle, which also reads as
+   * buffering, without an end-of-stream notification (libmpv sets "eof-reached" only under "keep-open",
+   * which the live profile turns off); and a stream whose timestamps jumped back after libavformat
+   * reconnected by itself can stay "playing" on a frozen position. This count catches all three.
    */
   stuckTicks = 0;
-  private lastTickPosition: number | null = null;
   recoveries = 0;
   videoSeen: 0 | 1 = 0;
   currentUrl: string | null = null;
@@ -78,6 +79,7 @@ export class OvraPlayer {
   private readonly media: MediaLayer;
   private readonly clock: EngineClock;
   private createdPlayer: MediaPlayer | null = null;
+  private lastTickPosition: number | null = null;
   private createdController: VideoController | null = null;
   private disposed = false;
 
