@@ -15,7 +15,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 180_000,
-          env: { TZ: 'Europe/Madrid' },
+          // No sound device in tests: libmpv would report its failure to open one as an error text.
+          env: { TZ: 'Europe/Madrid', OVRA_AUDIO_OUTPUT: 'null' },
         },
       },
       {
@@ -27,7 +28,8 @@ export default defineConfig({
           hookTimeout: 240_000,
           fileParallelism: false,
           globalSetup: ['e2e/global_setup.ts'],
-          env: { TZ: 'Europe/Madrid' },
+          // No sound device in tests: libmpv would report its failure to open one as an error text.
+          env: { TZ: 'Europe/Madrid', OVRA_AUDIO_OUTPUT: 'null' },
         },
       },
     ],

@@ -53,6 +53,16 @@ export class MpvInstance {
     this.worker = startWorker(new URL('./event_worker.ts', import.meta.url), data, [this.control.port2]);
     live.add(this);
     this.worker.on('message', (message: EventWorkerMessage) => this.receive(message));
+    // A worker that fails or ends on its own leaves a player that can do nothing more: its waiting calls
+    // fail, later ones too (the handle is gone), and the host process carries on.
+    const lost = (): void => {
+      this.stopping = true;
+      for (const reply of this.replies.values())
+        reply.reject(new PlatformError('media_failed', 'media_failed: libmpv se detuvo'));
+      this.replies.clear();
+    };
+    this.worker.on('error', lost);
+    this.worker.on('exit', lost);
     this.initialised = nextMessage<EventWorkerMessage>(
       this.worker,
       (m) => m.type === 'ready' || m.type === 'failed',

@@ -68,6 +68,8 @@ export class VideoOutput {
   private source: Size | null = null;
   private sent: Size = NO_SIZE;
   private stopped: Promise<void> | null = null;
+  /** Resolves when the render worker has ended, however it ended. */
+  private ended: Promise<void> = Promise.resolve();
 
   constructor(private readonly instance: MpvInstance) {
     this.semaphore = koffi.alloc('uint8_t', SEM_BYTES) as Pointer;
@@ -117,6 +119,9 @@ export class VideoOutput {
     };
     const worker = startWorker(new URL('./render_worker.ts', import.meta.url), data, [this.control.port2]);
     this.worker = worker;
+    this.ended = new Promise((resolve) => worker.once('exit', () => resolve()));
+    // A failed render worker leaves the views dark; the player itself plays on.
+    worker.on('error', () => {});
     worker.on('message', (message: RenderWorkerMessage) => {
       if (message.type === 'frame') this.deliver(message.frame);
     });
@@ -132,11 +137,9 @@ export class VideoOutput {
 
   private async shutdown(): Promise<void> {
     await this.ready.catch(() => {});
-    const worker = this.worker;
-    if (worker !== null) {
-      const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    if (this.worker !== null) {
       this.send({ type: 'stop' });
-      await ended;
+      await this.ended;
     }
     this.control.port1.close();
     posix.sem_destroy(this.semaphore);
