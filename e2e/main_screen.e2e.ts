@@ -6,7 +6,6 @@ import { type RemoteKey, type RunningApp, hubUrl, openApp, resetHub } from './ha
 // The app asks for a pulse right after its start-up and then every 45 s; a change made now shows within
 // one period, plus the time the request takes.
 const NEXT_PULSE = { timeout: 60_000, interval: 500 };
-const PULSE_TEST_TIMEOUT = 100_000;
 
 type Json = Record<string, unknown>;
 
@@ -159,19 +158,17 @@ describe('main screen, one login per case', () => {
     if (!labels.includes('Directo')) await screenshotWhenSettled(app, 'main-dashboard-no-live');
   });
 
-  it(
-    'follows feature switches changed between pulses, moving the focus off a tile that went away',
-    async () => {
-      await start();
-      await expect.poll(() => focusedText(app)).toBe('Directo');
-      await setPulse({ features: { live: false, epg: false } });
-      await expect
-        .poll(() => tileLabels(app), NEXT_PULSE)
-        .toEqual(['Cine', 'Series', 'Favoritos', 'Buscar', 'Cuenta', 'Salir']);
-      await expect.poll(() => focusedText(app)).toBe('Cine');
-    },
-    PULSE_TEST_TIMEOUT,
-  );
+  it('follows feature switches changed between pulses, moving the focus off a tile that went away', async () => {
+    await start();
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    // The start-up's own pulse has been answered with the defaults; the change comes with a later one.
+    await expect.poll(async () => (await admin('GET', '/admin/requests'))['/api/v1/announcements']).toBe(1);
+    await setPulse({ features: { live: false, epg: false } });
+    await expect
+      .poll(() => tileLabels(app), NEXT_PULSE)
+      .toEqual(['Cine', 'Series', 'Favoritos', 'Buscar', 'Cuenta', 'Salir']);
+    await expect.poll(() => focusedText(app)).toBe('Cine');
+  });
 
   it.each([
     [{ blockPlayback: true }, 'Reproducción bloqueada temporalmente por OVRA. Intenta más tarde.'],
