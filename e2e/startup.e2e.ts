@@ -37,8 +37,9 @@ async function loginScreenShown(app: RunningApp): Promise<void> {
   await app.page.getByLabel('Usuario Xtream').waitFor();
 }
 
+/** The home dashboard, whose exit tile is always shown. */
 async function mainScreenShown(app: RunningApp): Promise<void> {
-  await app.page.getByText('Cerrar sesión', { exact: true }).waitFor();
+  await app.page.getByText('Salir', { exact: true }).waitFor();
 }
 
 function fieldValue(app: RunningApp, label: string): Promise<string> {
@@ -132,14 +133,17 @@ describe('start-up and login', () => {
     await loginScreenShown(app);
     await logIn(app, ' demo ', 'demo');
     await mainScreenShown(app);
-    expect(await app.page.getByText('demo', { exact: true }).count()).toBe(1);
     await resetHub();
     await app.restart();
     await mainScreenShown(app);
-    await expect.poll(() => focusedText(app)).toBe('Cerrar sesión');
-    const requests = await hubRequests();
-    expect([requests[LOGIN_PATH], requests['/api/v1/devices/heartbeat']]).toEqual([1, 2]);
-    await screenshotWhenSettled(app, 'main-placeholder');
+    await expect.poll(() => focusedText(app)).toBe('DirectoVer canales en vivo');
+    // The automatic login, then the main screen's own login that reads the account data.
+    await expect
+      .poll(async () => {
+        const requests = await hubRequests();
+        return [requests[LOGIN_PATH], requests['/api/v1/devices/heartbeat']];
+      })
+      .toEqual([2, 2]);
   });
 
   it.each([
@@ -183,6 +187,9 @@ describe('start-up and login', () => {
     await loginScreenShown(app);
     await logIn(app, 'demo', 'demo');
     await mainScreenShown(app);
+    // From the live tile to the exit tile: the movies tile, the first small tile, then right to the last.
+    await app.remote.press('Right', 'Down', 'Right', 'Right', 'Right', 'Right');
+    await expect.poll(() => focusedText(app)).toBe('Salir');
     await app.remote.press('Select');
     await loginScreenShown(app);
     expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
@@ -203,6 +210,8 @@ describe('start-up and login', () => {
     await app.remote.press('Select');
     await app.remote.press('Down', 'Select');
     await mainScreenShown(app);
-    expect((await hubRequests())[LOGIN_PATH]).toBe(1);
+    // One login from the screen, one from the main screen reading the account; a second OK would add a third
+    // before the main screen appears.
+    await expect.poll(async () => (await hubRequests())[LOGIN_PATH]).toBe(2);
   });
 });
