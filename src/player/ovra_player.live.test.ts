@@ -179,13 +179,22 @@ describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
       await waitFor('the duration', () => rig.engine.player.state.duration > 0, 10_000);
       const duration = rig.engine.player.state.duration;
       const landed: number[] = [];
-      for (const target of [30, duration + 600, -5, 12.3456]) {
+      // Position reports of the playback before a seek may still arrive after it was asked for, so each
+      // seek is judged by the first position that lies near where it should land.
+      const cases: [target: number, near: number][] = [
+        [30, 30],
+        [duration + 600, duration - 1],
+        [-5, 0],
+        [12.3456, 12.345],
+      ];
+      for (const [target, near] of cases) {
         const positions: number[] = [];
         const subscription = rig.engine.player.onState((state) => positions.push(state.position));
         await rig.engine.seekTo(target);
-        await waitFor('a position after the seek', () => positions.length > 0, 5_000);
+        const landing = (): number | undefined => positions.find((p) => Math.abs(p - near) < 0.5);
+        await waitFor('a position near the seek target', () => landing() !== undefined, 5_000);
         await subscription.cancel();
-        landed.push(Math.round(positions[0]! * 1000) / 1000);
+        landed.push(Math.round(landing()! * 1000) / 1000);
       }
       expect({ ready, duration, landed, last: rig.statuses.at(-1) }).toEqual({
         ready: true,
