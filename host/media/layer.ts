@@ -18,8 +18,15 @@ export interface MpvMediaLayer extends MediaLayer {
   shutdown(): Promise<void>;
 }
 
+/**
+ * The sound servers and devices tried in turn, ending with the silent output: on a box without sound
+ * libmpv's own probing would log an error-level "Could not open/initialize audio device", which the
+ * engine would take for a broken stream and reconnect live channels again and again.
+ */
+const DEFAULT_AUDIO_OUTPUT = 'pipewire,pulse,alsa,null';
+
 export function createMpvMediaLayer(
-  settings: MpvPlayerSettings = { audioOutput: process.env['OVRA_AUDIO_OUTPUT'] || undefined },
+  settings: MpvPlayerSettings = { audioOutput: process.env['OVRA_AUDIO_OUTPUT'] || DEFAULT_AUDIO_OUTPUT },
 ): MpvMediaLayer {
   const players = new Set<MpvMediaPlayer>();
   return {

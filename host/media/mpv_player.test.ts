@@ -191,6 +191,18 @@ describe('faults', () => {
     expect(ends).toEqual([true]);
   });
 
+  it('reports the end of a live stream played without keep-open, as the live profile plays it', async () => {
+    const player = layer.createPlayer(PLAYER_OPTIONS);
+    const ends: boolean[] = [];
+    player.onCompleted((ended) => ends.push(ended));
+    await player.setProperty('keep-open', 'no');
+    await player.open(streams.liveTs('106'));
+    await waitForState(player, (s) => s.position > 1);
+    await streams.fault('106', 'eof');
+    await waitForState(player, (s) => !s.playing, 15_000);
+    expect(ends).toEqual([true]);
+  });
+
   it.each([
     [
       'a refused connection',

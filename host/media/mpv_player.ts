@@ -26,6 +26,7 @@ import { VideoOutput } from './video_output.ts';
 import type { MpvEventRecord } from './worker_messages.ts';
 
 /** mpv_end_file_reason of a file that failed to load or to play on. */
+const END_FILE_EOF = 0;
 const END_FILE_ERROR = 4;
 
 export interface MpvPlayerSettings {
@@ -173,7 +174,8 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   async seek(positionSeconds: number): Promise<void> {
     await this.whenReady();
-    await this.instance.command(['seek', String(positionSeconds), 'absolute']);
+    // Whole milliseconds with four decimals, the form libmpv is given for every seek.
+    await this.instance.command(['seek', (Math.round(positionSeconds * 1000) / 1000).toFixed(4), 'absolute']);
   }
 
   async setProperty(name: string, value: string): Promise<void> {
@@ -247,7 +249,15 @@ export class MpvMediaPlayer implements MediaPlayer {
           break;
         }
         case 'end-file':
-          if (event.reason === END_FILE_ERROR && !this.awaitingStart) this.playing = false;
+          // An end-file of the stream before the one being loaded is stale and says nothing of the new one.
+          if (this.awaitingStart) break;
+          if (event.reason === END_FILE_ERROR) this.playing = false;
+          // Without "keep-open" (the live profile) libmpv closes a finished stream instead of setting
+          // "eof-reached"; that end is reported the same way.
+          if (event.reason === END_FILE_EOF) {
+            this.playing = false;
+            if (this.observed['eof-reached'] !== true) completed = true;
+          }
           break;
         case 'start-file':
           this.awaitingStart = false;
