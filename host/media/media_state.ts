@@ -1,5 +1,5 @@
 /**
- * How the observed libmpv properties become the engine's readings (Part 3.2, "What the engine reads"),
+ * How the observed libmpv properties become the readings the playback engine relies on,
  * and which log messages are error texts. Pure functions over plain records, so a table test covers them.
  */
 import type { MediaState } from '../../src/platform/media.ts';

@@ -1,5 +1,5 @@
 /**
- * A MediaPlayer over one libmpv instance: the start-up defaults, the commands, and the readings of Part 3.2
+ * A MediaPlayer over one libmpv instance: the start-up defaults, the commands, and the engine's readings
  * built from observed properties, with change notifications.
  */
 import {
@@ -34,7 +34,7 @@ export interface MpvPlayerSettings {
   readonly audioOutput?: string | undefined;
 }
 
-/** The start-up defaults of Part 3.1, in force until the engine's first `configure`. */
+/** The start-up defaults of a new player, in force until the engine's first `configure`. */
 export function startupOptions(options: MediaPlayerOptions, settings: MpvPlayerSettings): [string, string][] {
   const buffer = String(options.demuxerBufferBytes);
   return [

@@ -5,7 +5,7 @@ import { PlatformError } from '../../src/platform/errors.ts';
 import type { UpdaterChannel } from '../../src/platform/updater.ts';
 import type { HostAppFiles } from './app_files.ts';
 
-/** The one file the installer hand-over accepts, inside the cache directory (Part 7.1). */
+/** The one file the installer hand-over accepts, inside the cache directory. */
 export const UPDATE_FILE_NAME = 'ovra-tv-update.apk';
 
 export const INSTALL_SETTINGS_TEXT =
