@@ -1,7 +1,8 @@
 import { PlatformError } from '../errors.ts';
 import type { HttpClient, HttpRequest, HttpStreamResponse } from '../http.ts';
 import { hostPortOf, timeoutText } from '../http_messages.ts';
-import type { BridgeClient } from '../protocol/client.ts';
+import type { BridgeClient, CallOutcome } from '../protocol/client.ts';
+import { WholeBody } from './whole_body.ts';
 
 /** Timers, injected so that tests of the app can run on fake time. */
 export interface Timers {
@@ -23,15 +24,11 @@ function wireArgs(request: HttpRequest) {
   };
 }
 
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return whole;
-}
+/**
+ * Reads of one whole body kept in flight: the host answers them in order, so the next chunk is already on
+ * its way while the page takes in the last one, instead of one socket round trip per chunk.
+ */
+const READS_IN_FLIGHT = 4;
 
 /**
  * The platform HTTP client over the bridge. Bodies always travel as a stream pulled with `http.read`, so
@@ -49,15 +46,25 @@ export function createBridgeHttpClient(client: BridgeClient, timers: Timers = re
       let expired = false;
       const work = (async () => {
         const head = await client.call('http.stream', wireArgs(request), request.body);
-        streamId = head.result.streamId;
-        const chunks: Uint8Array[] = [];
-        while (!expired) {
-          const read = await client.call('http.read', { streamId });
-          if (read.result.done) break;
-          if (read.payload !== undefined) chunks.push(read.payload);
+        const id = head.result.streamId;
+        streamId = id;
+        const reads: Promise<CallOutcome<'http.read'>>[] = [];
+        const readAhead = () => void reads.push(client.call('http.read', { streamId: id }));
+        const body = new WholeBody(head.result.headers['content-length']);
+        try {
+          for (let i = 0; i < READS_IN_FLIGHT; i++) readAhead();
+          while (!expired) {
+            const read = await reads.shift()!;
+            if (read.result.done) break;
+            readAhead();
+            if (read.payload !== undefined) body.add(read.payload);
+          }
+        } finally {
+          // Reads sent past the end or past a failure answer "done" or an unknown stream: nobody's to handle.
+          for (const read of reads) read.catch(() => undefined);
         }
         const { status, headers, url } = head.result;
-        return { status, headers, url, body: concat(chunks) };
+        return { status, headers, url, body: body.bytes() };
       })();
       // After a time-out has answered the caller, the work's own outcome is nobody's to handle.
       work.catch(() => undefined);
