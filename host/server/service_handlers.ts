@@ -7,6 +7,7 @@ import type { PersistentStore, SecureStore } from '../../src/platform/stores.ts'
 import type { UpdaterChannel } from '../../src/platform/updater.ts';
 import type { HostAppFiles } from '../services/app_files.ts';
 import type { ServiceMethodName } from './media_host.ts';
+import { ReadAhead } from './read_ahead.ts';
 
 /** The host's services behind the bridge's non-media calls. */
 export interface HostServices {
@@ -26,11 +27,15 @@ export const MAX_WHOLE_BYTES = MAX_MESSAGE_BYTES - 64 * 1024;
 /** Open streamed bodies and file writers per connection; a page never needs more than a few. */
 const MAX_OPEN_PER_CONNECTION = 32;
 
+/**
+ * Bytes of a streamed body taken in ahead of the page's reads: enough that a read finds a full chunk
+ * waiting while the previous one is still on its way to the page.
+ */
+const READ_AHEAD_BYTES = 2 * MAX_CHUNK_BYTES;
+
 interface OpenStream {
   readonly response: HttpStreamResponse;
-  readonly chunks: AsyncIterator<Uint8Array>;
-  /** What is left of a chunk larger than one read. */
-  rest: Uint8Array | null;
+  readonly body: ReadAhead;
   /** Reads of one stream run one after the other. */
   tail: Promise<unknown>;
 }
@@ -62,26 +67,14 @@ export function createServiceHandlers(
   const unknown = (what: string) => new PlatformError('bad_request', `bad_request: ${what} desconocido`);
 
   async function readChunk(stream: OpenStream, streamId: number): Promise<Uint8Array | null> {
-    let chunk = stream.rest;
-    stream.rest = null;
-    if (chunk === null) {
-      let next: IteratorResult<Uint8Array>;
-      try {
-        next = await stream.chunks.next();
-      } catch (error) {
-        streams.delete(streamId);
-        throw error;
-      }
-      if (next.done) {
-        streams.delete(streamId);
-        return null;
-      }
-      chunk = next.value;
+    let chunk: Uint8Array | null;
+    try {
+      chunk = await stream.body.read(MAX_CHUNK_BYTES);
+    } catch (error) {
+      streams.delete(streamId);
+      throw error;
     }
-    if (chunk.length > MAX_CHUNK_BYTES) {
-      stream.rest = chunk.subarray(MAX_CHUNK_BYTES);
-      chunk = chunk.subarray(0, MAX_CHUNK_BYTES);
-    }
+    if (chunk === null) streams.delete(streamId);
     return chunk;
   }
 
@@ -109,8 +102,7 @@ export function createServiceHandlers(
       const streamId = nextId++;
       streams.set(streamId, {
         response,
-        chunks: response.body[Symbol.asyncIterator](),
-        rest: null,
+        body: new ReadAhead(response.body[Symbol.asyncIterator](), READ_AHEAD_BYTES),
         tail: Promise.resolve(),
       });
       const { status, headers, url } = response;
