@@ -24,6 +24,7 @@ import {
 import { disposedError, MpvInstance } from './mpv_instance.ts';
 import { VideoOutput } from './video_output.ts';
 import type { MpvEventRecord } from './worker_messages.ts';
+import { Listeners } from '../../src/platform/listeners.ts';
 
 /** mpv_end_file_reason of a file that failed to load or to play on. */
 const END_FILE_EOF = 0;
@@ -80,28 +81,6 @@ export function startupOptions(options: MediaPlayerOptions, settings: MpvPlayerS
         'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
     ],
   ];
-}
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Subscription {
-    const entry = (value: T): void => listener(value);
-    this.set.add(entry);
-    return {
-      cancel: async () => {
-        this.set.delete(entry);
-      },
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-
-  clear(): void {
-    this.set.clear();
-  }
 }
 
 export class MpvMediaPlayer implements MediaPlayer {

@@ -18,31 +18,10 @@ import {
 import type { BridgeClient } from '../protocol/client.ts';
 import type { HostEvent } from '../protocol/methods.ts';
 import { FrameReader } from './frame_reader.ts';
+import { Listeners } from '../listeners.ts';
 
 const disposedError = (): PlatformError =>
   new PlatformError('disposed', 'disposed: el reproductor ya se cerró');
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Subscription {
-    const entry = (value: T): void => listener(value);
-    this.set.add(entry);
-    return {
-      cancel: async () => {
-        this.set.delete(entry);
-      },
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-
-  clear(): void {
-    this.set.clear();
-  }
-}
 
 class BridgeMediaPlayer implements MediaPlayer {
   /** The host's id of this player; every call waits for it (and fails as its creation failed). */
