@@ -21,6 +21,9 @@ const REMOTE_KEYS = {
 
 export type RemoteKey = keyof typeof REMOTE_KEYS;
 
+/** A person presses keys apart from each other; a script would send them faster than any remote. */
+const REMOTE_KEY_GAP_MS = 30;
+
 export interface Remote {
   press(...keys: RemoteKey[]): Promise<void>;
 }
@@ -98,7 +101,10 @@ export async function openApp(options: { dataDir?: string } = {}): Promise<Runni
     dataDir,
     remote: {
       async press(...keys) {
-        for (const key of keys) await page.keyboard.press(REMOTE_KEYS[key]);
+        for (const key of keys) {
+          await page.keyboard.press(REMOTE_KEYS[key]);
+          await page.waitForTimeout(REMOTE_KEY_GAP_MS);
+        }
       },
     },
     async restart() {

@@ -39,8 +39,12 @@ function focused(): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.textContent ?? null);
 }
 
+/** Presses a key as a held remote repeats it: about 25 presses a second, not as fast as a script can. */
 async function press(key: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(40);
+  }
 }
 
 /** The built items of a list, and whether the focused one lies inside the list's window. */
