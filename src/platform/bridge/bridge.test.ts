@@ -4,14 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { exchangeLaunchCode, startTestHost } from '../../../host/testing/host_fixture.ts';
+import { startTestHost } from '../../../host/testing/host_fixture.ts';
 import type { HostFixture } from '../../../host/testing/host_fixture.ts';
 import type { PlatformError } from '../errors.ts';
-import { BridgeClient } from '../protocol/client.ts';
 import { createBridgeServices } from './services.ts';
-import { openSocketTransport } from './socket_transport.ts';
-import type { SocketLike } from './socket_transport.ts';
+import { connectToTestHost } from './testing/test_host_client.ts';
 
 let fixture: HostFixture;
 let services: ReturnType<typeof createBridgeServices>;
@@ -22,13 +19,7 @@ let lastHeaders: string[] = [];
 /** The page's services over a real socket to a real host, as the app window gets them. */
 beforeEach(async () => {
   fixture = await startTestHost();
-  const cookie = await exchangeLaunchCode(fixture.host.url);
-  const origin = fixture.host.origin;
-  const transport = await openSocketTransport(
-    `${origin.replace('http', 'ws')}/bridge`,
-    (url) => new WebSocket(url, { headers: { Cookie: cookie }, origin }) as unknown as SocketLike,
-  );
-  services = createBridgeServices(new BridgeClient(transport));
+  services = createBridgeServices(await connectToTestHost(fixture));
   hub = http.createServer((req, res) => {
     lastHeaders = req.rawHeaders;
     if (req.url === '/big') res.end(Buffer.alloc(10 * 1024 * 1024, 7));

@@ -1,15 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { exchangeLaunchCode, startTestHost } from '../../../host/testing/host_fixture.ts';
+import { startTestHost } from '../../../host/testing/host_fixture.ts';
 import type { HostFixture } from '../../../host/testing/host_fixture.ts';
 import type { PlatformError } from '../errors.ts';
 import type { HttpClient } from '../http.ts';
-import { BridgeClient } from '../protocol/client.ts';
 import { createBridgeHttpClient } from './http_client.ts';
-import { openSocketTransport } from './socket_transport.ts';
-import type { SocketLike } from './socket_transport.ts';
+import { connectToTestHost } from './testing/test_host_client.ts';
 
 const PIECE_BYTES = 100_000; // the test server writes bodies in pieces of this size
 
@@ -28,13 +25,7 @@ let serverUrl: string;
 /** The page's HTTP client over a real socket to a real host, and a server that answers it. */
 beforeEach(async () => {
   fixture = await startTestHost();
-  const cookie = await exchangeLaunchCode(fixture.host.url);
-  const origin = fixture.host.origin;
-  const transport = await openSocketTransport(
-    `${origin.replace('http', 'ws')}/bridge`,
-    (url) => new WebSocket(url, { headers: { Cookie: cookie }, origin }) as unknown as SocketLike,
-  );
-  client = createBridgeHttpClient(new BridgeClient(transport));
+  client = createBridgeHttpClient(await connectToTestHost(fixture));
   server = http.createServer((req, res) => {
     const [, route, size] = (req.url ?? '').split('/');
     const body = pattern(Number(size ?? 0));
