@@ -13,6 +13,7 @@ import type { PlatformServices } from './platform/services.ts';
 import { themeCssVariables } from './theme/theme_css.ts';
 import { _OvraAndroidTvAppState } from './ui/app_state.ts';
 import { startFocusNavigation } from './ui/focus/focus_navigation.ts';
+import { useRemoteKeys } from './ui/focus/use_remote_keys.ts';
 import { LivePage } from './ui/live_page.tsx';
 import { LoginPage } from './ui/login_page.tsx';
 import { PlatformContext, usePlatform } from './ui/platform_context.ts';
@@ -30,6 +31,7 @@ export function OvraAndroidTvApp() {
         new HubApi(HUB_BASE_URL, platform.http),
         new SessionStore(platform.secureStore),
         HUB_BASE_URL,
+        platform.app,
       ),
   );
   useNotifier(state);
@@ -51,14 +53,20 @@ export function OvraAndroidTvApp() {
           <div className="ovra-spinner" />
         </div>
       )}
-      {screen.kind === 'startupError' && (
-        <div className="ovra-fill">
-          <div className="ovra-startup-error">{screen.text}</div>
-        </div>
-      )}
+      {screen.kind === 'startupError' && <StartupErrorScreen state={state} text={screen.text} />}
       {screen.kind === 'login' && <LoginPage key={screen.id} {...screen.params} />}
       {screen.kind === 'live' && <LivePage {...screen.params} />}
     </ScaledStage>
+  );
+}
+
+/** The start-up error, which the shell tries again by itself; the remote's OK and Back go to the shell. */
+function StartupErrorScreen(props: { readonly state: _OvraAndroidTvAppState; readonly text: string }) {
+  useRemoteKeys(({ key, repeat }) => props.state.onStartupErrorKey(key, repeat));
+  return (
+    <div className="ovra-fill">
+      <div className="ovra-startup-error">{props.text}</div>
+    </div>
   );
 }
 

@@ -1,23 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HubApi } from '../hub/hub_api.ts';
 import { SESSION_PASS_KEY, SESSION_USER_KEY, SessionStore } from '../hub/session_store.ts';
-import { _OvraAndroidTvAppState, type ShellScreen } from './app_state.ts';
+import type { AppLifecycle } from '../platform/updater.ts';
+import { SAVED_LINE_UNREADABLE, _OvraAndroidTvAppState, type ShellScreen } from './app_state.ts';
 import { FakeHubHttp } from './testing/fake_hub_http.ts';
 import { MemorySecureStore } from './testing/memory_secure_store.ts';
 
 const HUB = 'http://hub.test:8080';
+const CONFIG = 'GET /api/v1/config';
+
+/** The app's life as the platform ends it: counts the exits asked for. */
+class CountingLifecycle implements AppLifecycle {
+  exits = 0;
+
+  async exit(): Promise<void> {
+    this.exits += 1;
+  }
+}
 
 function shell(saved?: { user: string; pass: string }) {
   const http = new FakeHubHttp();
   const secure = new MemorySecureStore();
+  const app = new CountingLifecycle();
   if (saved) {
     secure.values.set(SESSION_USER_KEY, saved.user);
     secure.values.set(SESSION_PASS_KEY, saved.pass);
   }
-  const state = new _OvraAndroidTvAppState(new HubApi(HUB, http), new SessionStore(secure), HUB);
+  const state = new _OvraAndroidTvAppState(new HubApi(HUB, http), new SessionStore(secure), HUB, app);
   const shown: ShellScreen['kind'][] = [state.screen.kind];
   state.subscribe(() => shown.push(state.screen.kind));
-  return { http, secure, state, shown };
+  return { http, secure, app, state, shown };
+}
+
+function configRequests(http: FakeHubHttp): number {
+  return http.paths().filter((path) => path === CONFIG).length;
 }
 
 function loginScreen(state: _OvraAndroidTvAppState) {
@@ -178,13 +194,27 @@ describe('start-up', () => {
     expect(screen.kind === 'startupError' && screen.text).toMatch(text);
   });
 
-  it('shows the start-up error when the secure store cannot be read', async () => {
-    const { secure, state } = shell({ user: 'demo', pass: 'demo' });
+  it('treats a saved line the store cannot read as none: the login screen says so and nothing is deleted', async () => {
+    const { http, secure, state } = shell({ user: 'old', pass: 'line' });
     secure.failReads = true;
+    await state._boot();
+    expect(http.paths()).toEqual([CONFIG, 'POST /api/v1/devices/heartbeat']);
+    const { params } = loginScreen(state);
+    expect([params.initialUser, params.initialError]).toEqual([undefined, SAVED_LINE_UNREADABLE]);
+    expect(storedPair(secure)).toEqual(['old', 'line']);
+    // Logging in again is what replaces the unreadable values.
+    await params.onLogin('demo', 'demo');
+    expect([state.screen.kind, ...storedPair(secure)]).toEqual(['live', 'demo', 'demo']);
+  });
+
+  it('still shows the start-up error for a hub failure when the store cannot be read either', async () => {
+    const { http, secure, state } = shell({ user: 'demo', pass: 'demo' });
+    secure.failReads = true;
+    http.configReply = { status: 500, body: {} };
     await state._boot();
     expect(state.screen).toEqual({
       kind: 'startupError',
-      text: `No se pudo leer el hub (${HUB}): Exception: decrypt_failed: el valor guardado no se puede leer`,
+      text: `No se pudo leer el hub (${HUB}): Exception: config_http_500`,
     });
   });
 
@@ -195,6 +225,150 @@ describe('start-up', () => {
     state.start();
     await vi.runAllTimersAsync();
     expect(http.paths().filter((path) => path.endsWith('/config'))).toHaveLength(1);
+  });
+});
+
+describe('start-up retries', () => {
+  it('tries a failed start-up again after 5 s, 15 s, then every 30 s, keeping the error text current', async () => {
+    vi.useFakeTimers();
+    const { http, state } = shell();
+    http.unreachable.add('/api/v1/config');
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: [number, string][] = [];
+    for (const wait of [4_999, 1, 14_999, 1, 29_999, 1, 30_000]) {
+      if (configRequests(http) === 3) {
+        // The hub answers again, but refuses: the next attempt shows its error instead.
+        http.unreachable.clear();
+        http.configReply = { status: 503, body: {} };
+      }
+      await vi.advanceTimersByTimeAsync(wait);
+      const screen = state.screen;
+      seen.push([configRequests(http), screen.kind === 'startupError' ? screen.text : screen.kind]);
+    }
+    const unreachable = `No se pudo leer el hub (${HUB}): Exception: unreachable: no se pudo conectar con hub.test:8080`;
+    const refused = `No se pudo leer el hub (${HUB}): Exception: config_http_503`;
+    expect(seen).toEqual([
+      [1, unreachable],
+      [2, unreachable],
+      [2, unreachable],
+      [3, unreachable],
+      [3, unreachable],
+      [4, refused],
+      [5, refused],
+    ]);
+  });
+
+  it.each([
+    ['no saved line', undefined, 'login', [CONFIG, 'POST /api/v1/devices/heartbeat']],
+    [
+      'an accepted saved line',
+      { user: 'demo', pass: 'demo' },
+      'live',
+      [
+        CONFIG,
+        'POST /api/v1/devices/heartbeat',
+        'POST /api/v1/xtream/login',
+        'POST /api/v1/devices/heartbeat',
+      ],
+    ],
+  ])(
+    'a retry that succeeds with %s moves on as a first start would, and no retry follows',
+    async (_case, saved, kind, requests) => {
+      vi.useFakeTimers();
+      const { http, state, shown } = shell(saved);
+      http.unreachable.add('/api/v1/config');
+      state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      http.unreachable.clear();
+      http.requests.length = 0;
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([shown, http.paths()]).toEqual([['loading', 'startupError', kind], requests]);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(http.paths()).toEqual(requests);
+    },
+  );
+
+  it('keeps the error screen while a retry waits for the hub, then shows its result', async () => {
+    vi.useFakeTimers();
+    const { http, state } = shell({ user: 'demo', pass: 'demo' });
+    http.unreachable.add('/api/v1/config');
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    http.unreachable.clear();
+    http.hold('/api/v1/xtream/login');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([http.paths().at(-1), state.screen.kind]).toEqual(['POST /api/v1/xtream/login', 'startupError']);
+    http.release('/api/v1/xtream/login');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.screen.kind).toBe('live');
+  });
+
+  it.each([
+    // key, repeat: config requests right after the press, exits asked for, whether the key was taken
+    ['Select', false, 2, 0, true],
+    ['Select', true, 1, 0, true],
+    ['Back', false, 1, 1, true],
+    ['Back', true, 1, 0, true],
+    ['Up', false, 1, 0, false],
+  ] as const)(
+    'on the error screen %s (repeat %s) leads to %i configuration requests and %i exits',
+    async (key, repeat, requests, exits, taken) => {
+      vi.useFakeTimers();
+      const { http, app, state } = shell();
+      http.unreachable.add('/api/v1/config');
+      state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      const took = state.onStartupErrorKey(key, repeat);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([configRequests(http), app.exits, took]).toEqual([requests, exits, taken]);
+    },
+  );
+
+  it('OK does not start a second attempt while one runs, and the schedule goes on after it', async () => {
+    vi.useFakeTimers();
+    const { http, state } = shell();
+    http.unreachable.add('/api/v1/config');
+    state.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    http.unreachable.clear();
+    http.hold('/api/v1/config');
+    state.onStartupErrorKey('Select', false);
+    state.onStartupErrorKey('Select', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(configRequests(http)).toBe(2);
+    // The held request times out after 12 s; the timer that OK replaced (due at 5 s) never fires.
+    await vi.advanceTimersByTimeAsync(12_000);
+    state.onStartupErrorKey('Select', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([configRequests(http), state.screen.kind]).toEqual([3, 'startupError']);
+    // Two attempts have failed since the first: the next comes 30 s after the last.
+    await vi.advanceTimersByTimeAsync(12_000 + 29_999);
+    expect(configRequests(http)).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(configRequests(http)).toBe(4);
+  });
+
+  it('OK does nothing while the first start-up is still loading', async () => {
+    vi.useFakeTimers();
+    const { http, state } = shell();
+    http.hold('/api/v1/config');
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.onStartupErrorKey('Select', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([configRequests(http), state.screen.kind]).toEqual([1, 'loading']);
+  });
+
+  it('stops retrying once the shell is gone', async () => {
+    vi.useFakeTimers();
+    const { http, state } = shell();
+    http.unreachable.add('/api/v1/config');
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(configRequests(http)).toBe(1);
   });
 });
 

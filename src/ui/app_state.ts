@@ -5,7 +5,8 @@
 import type { HubApi } from '../hub/hub_api.ts';
 import type { HubConfig } from '../hub/hub_config.ts';
 import { HubError, exceptionText } from '../hub/hub_errors.ts';
-import type { SessionStore } from '../hub/session_store.ts';
+import type { SavedSession, SessionStore } from '../hub/session_store.ts';
+import type { AppLifecycle } from '../platform/updater.ts';
 import type { Argb } from '../theme/colors.ts';
 import {
   CONFIG_DEFAULT_ACCENT_TEXT,
@@ -17,6 +18,7 @@ import {
   buildOvraTheme,
 } from '../theme/ovra_theme.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import type { RemoteKey } from './keys.ts';
 import type { LivePageParams } from './live_page_params.ts';
 import type { LoginPageParams } from './login_page_state.ts';
 
@@ -24,6 +26,32 @@ export const LOGIN_TITLE = 'OVRA Player';
 export const LOGIN_SUBTITLE = 'APP-ATV · Android TV';
 export const LOGIN_HINT_WITHOUT_CONFIG = 'Usuario y contraseña Xtream OVRA';
 const NAME_WITHOUT_CONFIG = 'OVRA TV';
+
+/** The login screen's message when the saved line is there but the secure store cannot read it. */
+export const SAVED_LINE_UNREADABLE = 'No se pudo leer la línea guardada. Inicia sesión de nuevo.';
+
+/**
+ * Waits between a failed start-up and the next attempt: a box often starts the app before its network is
+ * up, so the first tries come soon; after the listed ones, the last wait repeats.
+ */
+export const STARTUP_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000];
+
+export interface ShellTimerHandle {
+  cancel(): void;
+}
+
+/** One-shot timers, injected so that tests run the retry schedule on fake time. */
+export interface ShellTimers {
+  once(ms: number, callback: () => void): ShellTimerHandle;
+}
+
+// The globals are looked up at each call, so fake timers installed after import apply.
+export const systemShellTimers: ShellTimers = {
+  once: (ms, callback) => {
+    const id = setTimeout(callback, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+};
 
 export type ShellScreen =
   | { readonly kind: 'loading' }
@@ -44,36 +72,94 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
   private booted = false;
   private attached = true;
   private themeCache: OvraTheme | undefined;
+  /** A start-up attempt is running; OK on the error screen does not start a second one. */
+  private booting = false;
+  private failedAttempts = 0;
+  private retryTimer: ShellTimerHandle | undefined;
 
   constructor(
     readonly api: HubApi,
     readonly store: SessionStore,
     /** The build's hub base URL, named in the start-up error text. */
     private readonly hubBaseUrl: string,
+    private readonly app: AppLifecycle,
+    private readonly timers: ShellTimers = systemShellTimers,
   ) {
     super();
   }
 
-  /** Starts `_boot` once, without waiting for it. */
+  /** Starts the start-up once, without waiting for it; a failed one is tried again by itself. */
   start(): void {
     if (this.booted) return;
     this.booted = true;
-    void this._boot();
+    void this.attemptStartup();
   }
 
-  /** The root went away: running operations finish without touching the state. */
+  /**
+   * The remote on the start-up error screen: OK tries again at once, Back ends the app; returns whether
+   * the key was taken. A held key repeats; only its first press acts.
+   */
+  onStartupErrorKey(key: RemoteKey, repeat: boolean): boolean {
+    if (key !== 'Select' && key !== 'Back') return false;
+    if (repeat) return true;
+    if (key === 'Select') this.retryStartup();
+    else this.exitApp();
+    return true;
+  }
+
+  /** Tries the start-up again at once, unless an attempt is already running. */
+  private retryStartup(): void {
+    if (!this.attached || this.booting || this.screen.kind !== 'startupError') return;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+    void this.attemptStartup();
+  }
+
+  /** Ends the app, as Back on the main screen's home does. */
+  private exitApp(): void {
+    // The window is closing, or the host is already gone; either way nothing is left to show.
+    this.app.exit().catch(() => {});
+  }
+
+  /** The root went away: running operations finish without touching the state, and no retry follows. */
   dispose(): void {
     this.attached = false;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
   }
 
+  private async attemptStartup(): Promise<void> {
+    this.booting = true;
+    try {
+      await this._boot();
+    } finally {
+      this.booting = false;
+    }
+    if (!this.attached || this.screen.kind !== 'startupError') return;
+    const delays = STARTUP_RETRY_DELAYS_MS;
+    const delay = delays[Math.min(this.failedAttempts, delays.length - 1)] ?? 0;
+    this.failedAttempts += 1;
+    this.retryTimer = this.timers.once(delay, () => {
+      this.retryTimer = undefined;
+      void this.attemptStartup();
+    });
+  }
+
+  /**
+   * One start-up attempt: the configuration, the anonymous heartbeat, the saved line and its automatic
+   * login. A failure of the hub ends on the start-up error screen; a retry keeps that screen (and its
+   * text until it fails again) and moves on exactly as a first start would.
+   */
   async _boot(): Promise<void> {
     try {
       const config = await this.api.fetchConfig();
       await this.api.heartbeat(null);
-      const saved = await this.store.read();
+      const saved = await this.readSavedLine();
       if (!this.attached) return;
-      if (saved === undefined) {
+      if (saved === 'unreadable' || saved === undefined) {
         this.config = config;
+        this.prefillUser = undefined;
+        this.loginError = saved === 'unreadable' ? SAVED_LINE_UNREADABLE : undefined;
       } else {
         const result = await this.api.login(saved.user, saved.pass);
         if (!this.attached) return;
@@ -92,6 +178,8 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
           this.loginError = result.friendlyError;
         }
       }
+      // Set with `config`, never before: the error screen stays until the attempt has its answer.
+      this.fatalError = undefined;
     } catch (error) {
       if (!this.attached) return;
       this.config = undefined;
@@ -99,6 +187,19 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
     }
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * The saved line, or 'unreadable' when the secure store fails to read it (a damaged value, a key that
+   * does not open it). That is a local fault no retry mends, so it counts as no saved line: the user logs
+   * in again, and that save replaces the damaged values. Nothing is deleted here.
+   */
+  private async readSavedLine(): Promise<SavedSession | undefined | 'unreadable'> {
+    try {
+      return await this.store.read();
+    } catch {
+      return 'unreadable';
+    }
   }
 
   /** The login screen's `onLogin`: fails with the sentence to show; saves only an accepted line. */
