@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { inject } from 'vitest';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
@@ -67,8 +68,38 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Starts a host on a fresh (or given) data directory and opens the app in Chromium at 1920x1080. */
-export async function openApp(options: { dataDir?: string } = {}): Promise<RunningApp> {
+/** A build of the app and the hub base URL built into it. */
+export interface AppBuild {
+  readonly appDir: string;
+  readonly hubUrl: string;
+}
+
+/**
+ * Builds the app against another hub into a new temporary directory, the way the run's shared build is made;
+ * for a test that needs a hub of its own. The caller removes `appDir`.
+ */
+export async function buildAppFor(hubUrl: string): Promise<AppBuild> {
+  const appDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-app-'));
+  const previous = process.env['OVRA_HUB_URL'];
+  process.env['OVRA_HUB_URL'] = hubUrl;
+  try {
+    await build({
+      configFile: join(process.cwd(), 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir },
+    });
+  } finally {
+    if (previous === undefined) delete process.env['OVRA_HUB_URL'];
+    else process.env['OVRA_HUB_URL'] = previous;
+  }
+  return { appDir, hubUrl };
+}
+
+/**
+ * Starts a host on a fresh (or given) data directory and opens the app in Chromium at 1920x1080; the app is
+ * the run's shared build unless `build` names another.
+ */
+export async function openApp(options: { dataDir?: string; build?: AppBuild } = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'ovra-e2e-data-')));
   const ownsDataDir = options.dataDir === undefined;
   const browser = await launchBrowser();
@@ -80,7 +111,7 @@ export async function openApp(options: { dataDir?: string } = {}): Promise<Runni
     host = await startHost({
       port: 0,
       dataDir,
-      appDir: inject('appDir'),
+      appDir: options.build?.appDir ?? inject('appDir'),
       media: createMediaHost(),
       keyring: false,
     });
@@ -97,7 +128,7 @@ export async function openApp(options: { dataDir?: string } = {}): Promise<Runni
     get page() {
       return page;
     },
-    hubUrl: hubUrl(),
+    hubUrl: options.build?.hubUrl ?? hubUrl(),
     dataDir,
     remote: {
       async press(...keys) {

@@ -1,10 +1,15 @@
 // The start-up, the login screen and the logout, driven with the remote against the dev hub.
+import { createHash, randomBytes } from 'node:crypto';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+import { type DevHub, startDevHub } from '../devhub/server.ts';
+import { type AppBuild, type RunningApp, buildAppFor, hubUrl, openApp, resetHub } from './harness.ts';
 
 const LOGIN_PATH = '/api/v1/xtream/login';
 const WRONG_LINE = 'Usuario/contraseña incorrectos o línea inactiva';
 const EXPIRED = 'Cuenta expirada. Contacta a OVRA.';
+const SAVED_LINE_UNREADABLE = 'No se pudo leer la línea guardada. Inicia sesión de nuevo.';
 
 async function admin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${hubUrl()}${path}`, {
@@ -72,6 +77,32 @@ async function logIn(app: RunningApp, user: string, pass: string): Promise<void>
   await app.page.keyboard.type(pass);
   await app.remote.press('Select');
 }
+
+/** Where the host's secure store keeps the sealed value of one key. */
+function sealedValueFile(app: RunningApp, key: string): string {
+  return join(app.dataDir, 'secure', `${createHash('sha256').update(key).digest('hex')}.value`);
+}
+
+/** Two kinds of damage the secure store cannot read past: a value cut short, and a key from elsewhere. */
+const DAMAGE: [string, string, (app: RunningApp) => Promise<void>][] = [
+  [
+    'a damaged password value',
+    'value',
+    async (app) => {
+      const path = sealedValueFile(app, 'ovra_xtream_pass');
+      const sealed = await readFile(path, 'utf8');
+      await writeFile(path, sealed.slice(0, sealed.length / 2));
+    },
+  ],
+  [
+    'a key file holding another key',
+    'key',
+    (app) =>
+      writeFile(join(app.dataDir, 'secure', 'key'), `${randomBytes(32).toString('base64')}\n`, {
+        mode: 0o600,
+      }),
+  ],
+];
 
 describe('start-up and login', () => {
   let app: RunningApp;
@@ -183,6 +214,29 @@ describe('start-up and login', () => {
     await screenshotWhenSettled(app, 'startup-error');
   });
 
+  it.each(DAMAGE)(
+    'with %s, shows the login screen saying so, and a new login replaces the saved line',
+    async (_damage, slug, breakStore) => {
+      await loginScreenShown(app);
+      await logIn(app, 'demo', 'demo');
+      await mainScreenShown(app);
+      await breakStore(app);
+      await resetHub();
+      await app.restart();
+      await app.page.getByText(SAVED_LINE_UNREADABLE, { exact: true }).waitFor();
+      expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
+        '',
+        '',
+      ]);
+      expect((await hubRequests())[LOGIN_PATH]).toBeUndefined();
+      await screenshotWhenSettled(app, `login-saved-line-unreadable-${slug}`);
+      await logIn(app, 'demo', 'demo');
+      await mainScreenShown(app);
+      await app.restart();
+      await mainScreenShown(app);
+    },
+  );
+
   it('logs out to an empty login screen and stays logged out after a restart', async () => {
     await loginScreenShown(app);
     await logIn(app, 'demo', 'demo');
@@ -213,5 +267,37 @@ describe('start-up and login', () => {
     // One login from the screen, one from the main screen reading the account; a second OK would add a third
     // before the main screen appears.
     await expect.poll(async () => (await hubRequests())[LOGIN_PATH]).toBe(2);
+  });
+});
+
+describe('start-up with the hub down', () => {
+  let hub: DevHub | undefined;
+  let build: AppBuild | undefined;
+  let app: RunningApp | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    await hub?.close();
+    if (build !== undefined) await rm(build.appDir, { recursive: true, force: true });
+  });
+
+  it('shows the start-up error, then reaches the login screen by itself once the hub is back', async () => {
+    // A hub of this test's own, so it can be stopped and started again on the port the build names.
+    hub = await startDevHub({ port: 0 });
+    const port = hub.port;
+    build = await buildAppFor(hub.url);
+    await hub.close();
+    hub = undefined;
+    app = await openApp({ build });
+    const error = app.page.getByText(`No se pudo leer el hub (${build.hubUrl}): Exception: `);
+    await error.waitFor();
+    expect(await app.page.getByText('Entrar').count()).toBe(0);
+    await screenshotWhenSettled(app, 'startup-error-hub-down');
+    hub = await startDevHub({ port });
+    // The app tries again by itself; nobody presses a key.
+    await app.page.getByLabel('Usuario Xtream').waitFor({ timeout: 60_000 });
+    await loginScreenShown(app);
+    await expect.poll(() => focusedLabel(app as RunningApp)).toBe('Usuario Xtream');
+    expect(hub.requests()['/api/v1/config']).toBe(1);
   });
 });
