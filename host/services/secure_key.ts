@@ -103,11 +103,16 @@ export function newKey(): Buffer {
   return randomBytes(KEY_BYTES);
 }
 
+/** A key that is there but is not a key: nothing it sealed can be opened again, so it may be replaced. */
+export class DamagedKeyError extends PlatformError {
+  constructor() {
+    super('decrypt_failed', 'decrypt_failed: la clave del almacén seguro está dañada');
+  }
+}
+
 function decodeKey(text: string): Buffer {
   const key = Buffer.from(text.trim(), 'base64');
-  if (key.length !== KEY_BYTES) {
-    throw new PlatformError('decrypt_failed', 'decrypt_failed: la clave del almacén seguro está dañada');
-  }
+  if (key.length !== KEY_BYTES) throw new DamagedKeyError();
   return key;
 }
 

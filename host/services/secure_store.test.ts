@@ -121,19 +121,31 @@ describe('createSecureStore', () => {
     },
   );
 
-  it('fails with decrypt_failed when the key file is gone but values exist, without making a new key', async () => {
-    const dataDir = await tempDir();
-    await (await createSecureStore(dataDir, withKeyFile)).write('k', 'v');
-    await rm(join(dataDir, 'secure', 'key'));
-    const again = await createSecureStore(dataDir, withKeyFile);
-    const error = await rejection(again.read('k'));
-    const writeError = await rejection(again.write('other', 'x'));
-    const keyMade = await stat(join(dataDir, 'secure', 'key')).then(
-      () => true,
-      () => false,
-    );
-    expect([error.code, writeError.code, keyMade]).toEqual(['decrypt_failed', 'decrypt_failed', false]);
-  });
+  it.each([
+    ['gone', (keyFile: string) => rm(keyFile)],
+    ['damaged', (keyFile: string) => writeFile(keyFile, 'not a key\n')],
+  ])(
+    'fails reads with decrypt_failed when the key file is %s, and a write starts over with a new key',
+    async (_name, loseKey) => {
+      const dataDir = await tempDir();
+      const keyFile = join(dataDir, 'secure', 'key');
+      await (await createSecureStore(dataDir, withKeyFile)).write('k', 'v');
+      await loseKey(keyFile);
+      const lostKey = await readFile(keyFile, 'utf8').catch(() => null);
+      const again = await createSecureStore(dataDir, withKeyFile);
+      const error = await rejection(again.read('k'));
+      const keyAfterRead = await readFile(keyFile, 'utf8').catch(() => null);
+      await again.write('other', 'x');
+      const restarted = await createSecureStore(dataDir, withKeyFile);
+      const oldValue = await rejection(restarted.read('k'));
+      expect([error.code, keyAfterRead === lostKey, await restarted.read('other'), oldValue.code]).toEqual([
+        'decrypt_failed',
+        true,
+        'x',
+        'decrypt_failed',
+      ]);
+    },
+  );
 
   it('fails with decrypt_failed when the key was replaced', async () => {
     const dataDir = await tempDir();

@@ -10,7 +10,7 @@ import {
   syncDirectory,
   writeFileAtomic,
 } from './atomic_file.ts';
-import { findKeyring, keyFileKeeper, newKey } from './secure_key.ts';
+import { DamagedKeyError, findKeyring, keyFileKeeper, newKey } from './secure_key.ts';
 import type { KeyKeeper } from './secure_key.ts';
 
 const IV_BYTES = 12; // the GCM standard nonce
@@ -34,7 +34,9 @@ export interface SecureStoreOptions {
  * associated data, in `<dataDir>/secure/<sha256 of the key>.value`. The key is kept in the Secret Service
  * keyring when one answers, else in `<dataDir>/secure/key` (0600); `key-location` records which, so a
  * keyring that stops answering is an error rather than a reason to start over with a new key.
- * A value or key that cannot be decrypted is an error for the caller; nothing is wiped.
+ * A value or key that cannot be decrypted is an error for the caller; nothing is wiped. Only a write, which
+ * replaces a value anyway, starts over with a new key when the old one is lost (gone or damaged): the
+ * values it sealed stay as they are, unreadable as before, and the user is not locked out of saving.
  */
 export async function createSecureStore(
   dataDir: string,
@@ -49,7 +51,7 @@ export async function createSecureStore(
   const keyFile = keyFileKeeper(join(directory, 'key'));
   let keyPromise: Promise<Buffer> | null = null;
 
-  async function loadKey(): Promise<Buffer> {
+  async function loadKey(replaceLost: boolean): Promise<Buffer> {
     const location = await readFile(join(directory, LOCATION_FILE), 'utf8').then(
       (text) => text.trim(),
       () => null,
@@ -75,12 +77,15 @@ export async function createSecureStore(
         'decrypt_failed: el registro de la clave del almacén seguro está dañado',
       );
     }
-    const found = await keeper.lookup();
+    const found = await keeper.lookup().catch((error: unknown) => {
+      if (replaceLost && error instanceof DamagedKeyError) return null;
+      throw error;
+    });
     if (found !== null) {
       if (location === null) await writeFileAtomic(join(directory, LOCATION_FILE), `${keeper.name}\n`);
       return found;
     }
-    if (await hasSealedValues()) {
+    if (!replaceLost && (await hasSealedValues())) {
       throw new PlatformError(
         'decrypt_failed',
         'decrypt_failed: falta la clave del almacén seguro; los valores guardados no se pueden descifrar',
@@ -97,9 +102,9 @@ export async function createSecureStore(
     return names.some((name) => name.endsWith(VALUE_SUFFIX));
   }
 
-  function key(): Promise<Buffer> {
+  function key(replaceLost = false): Promise<Buffer> {
     // A failure is not remembered: the keyring may answer on the next call.
-    keyPromise ??= loadKey().catch((error: unknown) => {
+    keyPromise ??= loadKey(replaceLost).catch((error: unknown) => {
       keyPromise = null;
       throw error;
     });
@@ -120,7 +125,7 @@ export async function createSecureStore(
       }),
     write: (name, value) =>
       queue.run(name, async () => {
-        const sealed = seal(await key(), name, value);
+        const sealed = seal(await key(true), name, value);
         try {
           await writeFileAtomic(fileOf(name), JSON.stringify(sealed));
         } catch {
