@@ -93,24 +93,81 @@ describe('epgRange', () => {
 });
 
 describe('decodeEpg', () => {
-  const title = 'Fútbol: España – Niñas';
+  const utf8 = (text: string) => base64(Buffer.from(text, 'utf8'));
+  const latin1 = (text: string) => base64(Buffer.from(text, 'latin1'));
 
   it.each<[string, unknown, string]>([
     ['absent', undefined, ''],
     ['null', null, ''],
     ['empty', '', ''],
-    ['base64 of UTF-8', base64(Buffer.from(title, 'utf8')), title],
-    ['base64 of Latin-1', base64(Buffer.from('Fútbol: España, niñas', 'latin1')), 'Fútbol: España, niñas'],
     ['padded base64', 'SGVsbG8=', 'Hello'],
     ['plain text with a space', 'Hola mundo', 'Hola mundo'],
     ['plain text with an accent', 'Película', 'Película'],
     ['base64 without its padding', 'SGVsbG8', 'SGVsbG8'],
     ['padding in the middle', 'SG=VsbG8', 'SG=VsbG8'],
+    ['padding over bits no encoder sets', 'SGVsbG9=', 'SGVsbG9='],
     ['the URL-safe alphabet', 'ab-_', 'ab-_'],
-    ['a base64-looking plain title comes out garbled', 'News', '5\u00ec,'],
-    ['a number, by its text form', 1234, '\u00d7m\u00f8'],
+    ['a number, by its text form', 1234, '1234'],
+    ['a capitalised word whose decoding is strict UTF-8', 'Infantil', 'Infantil'],
+    ['a lower-case word whose decoding is strict UTF-8', 'amor', 'amor'],
+    ['capitals whose decoding needs the Latin-1 reading', 'TELE', 'TELE'],
+    ['capitals decoding to stray controls', 'NOTICIAS', 'NOTICIAS'],
+    ['capitals decoding to strict UTF-8 text', 'VFZF', 'TVE'],
+    ['joined words whose decoding is mostly symbols', 'CineNews', 'CineNews'],
+    ['joined words whose Latin-1 reading has C1 controls', 'CineModa', 'CineModa'],
+    ['a name decoding to C0 controls', 'HBO+', 'HBO+'],
   ])('%s', (_name, value, text) => {
     expect(decodeEpg(value)).toBe(text);
+  });
+
+  it.each([
+    'Película de la tarde',
+    'Fútbol: España – Italia',
+    '¿Quién quiere ser millonario?',
+    'Cine de barrio\nReposición',
+    'Año 2000',
+    '1984',
+    'C.S.I.: Miami',
+    'Cine',
+  ])('decodes %j from base64 of UTF-8', (title) => {
+    expect(decodeEpg(utf8(title))).toBe(title);
+  });
+
+  it.each(['Fútbol: España, niñas', 'Película de la tarde', 'Crónica\tespecial', 'Él'])(
+    'decodes %j from base64 of Latin-1',
+    (title) => {
+      expect(decodeEpg(latin1(title))).toBe(title);
+    },
+  );
+
+  // Every one is valid base64; most decode to controls or symbols, "Infantil" and "Leyendas" even to
+  // strict UTF-8 (Arabic and Korean letters).
+  it.each([
+    'Cine',
+    'Deportes',
+    'Noticias',
+    'News',
+    'cine',
+    'Vida',
+    'Ruta',
+    'Misa',
+    'Gala',
+    'Moda',
+    'Misterio',
+    'Infantil',
+    'Leyendas',
+    'Estrenos',
+    'Carreras',
+    'Subastas',
+    'Documentales',
+    'Informativos',
+    'Espectaculos',
+    'Meteorologia',
+    'CINE',
+    'DEPORTES',
+    'RUTA',
+  ])('shows the plain title %j as it came', (title) => {
+    expect(decodeEpg(title)).toBe(title);
   });
 });
 

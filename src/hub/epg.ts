@@ -53,21 +53,76 @@ export function epgRange(listing: GuideListing): string {
 
 /** Standard alphabet, padding required, nothing else (no spaces or line breaks). */
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
- * A guide text: base64 of UTF-8 as the panel sends it, with Latin-1 bytes accepted too; a text that is not
- * base64 is plain text and comes back unchanged.
+ * A number, or a word as people write one: lower case, or a capital followed by lower case. Base64 takes
+ * each letter's case at random and mixes in digits, "+" and "/", so an encoding of n characters has either
+ * shape by chance about once in (64/26)^n (once in 36 at four characters, once in 1,300 at eight), while a
+ * one-word programme name ("Cine", "Noticias") has one always. Such a text is the name it reads as.
+ */
+const PLAIN_WORD = /^(?:[A-Z]?[a-z]+|[0-9]+)$/;
+/**
+ * Capitals alone are weaker evidence: the base64 of text in capitals is itself mostly capitals ("TVE" is
+ * "VFZF"). Such a text is decoded only when its bytes are strict UTF-8, never by the Latin-1 reading,
+ * which any bytes pass.
+ */
+const CAPITALS = /^[A-Z]+$/;
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+const SPACE = /\s/u;
+
+/** C0 and C1 controls and DEL, except the tab and line breaks: never in a title, common in stray bytes. */
+function strayControl(code: number): boolean {
+  if (code === 0x09 || code === 0x0a || code === 0x0d) return false;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
+/**
+ * The final group's unused bits are zero, as every encoder writes them ("SGVsbG8=", not "SGVsbG9="); a
+ * text with other bits there was not made by encoding.
+ */
+function canonicalPadding(text: string): boolean {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding === 0) return true;
+  const last = BASE64_DIGITS.indexOf(text.charAt(text.length - padding - 1));
+  return (last & (padding === 2 ? 0x0f : 0x03)) === 0;
+}
+
+/**
+ * Decoded bytes read as text: no stray controls (the C1 controls of a Latin-1 reading among them), and at
+ * most one punctuation mark or symbol for every two letters or digits ("C.S.I.: Miami" just passes). A
+ * title is words; bytes that were never text decode to symbols, controls and punctuation about as often
+ * as to letters.
+ */
+function readsAsText(text: string): boolean {
+  let words = 0;
+  let others = 0;
+  for (const character of text) {
+    if (strayControl(character.codePointAt(0) ?? 0)) return false;
+    if (WORD_CHARACTER.test(character)) words += 1;
+    else if (!SPACE.test(character)) others += 1;
+  }
+  return others * 2 <= words;
+}
+
+/**
+ * A guide text: base64 of UTF-8 as the panel sends it, with Latin-1 bytes accepted too. A text that is not
+ * base64, that reads as a plain word or number, or whose decoding does not read as text is plain text and
+ * comes back unchanged.
  */
 export function decodeEpg(value: unknown): string {
   if (value === undefined || value === null) return '';
   const text = jsonText(value);
-  if (text === '' || !BASE64.test(text)) return text;
+  if (text === '' || !BASE64.test(text) || !canonicalPadding(text) || PLAIN_WORD.test(text)) return text;
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  let decoded: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return binary; // atob gives every byte as the character of the same code: the Latin-1 reading
+    if (CAPITALS.test(text)) return text;
+    decoded = binary; // atob gives every byte as the character of the same code: the Latin-1 reading
   }
+  return readsAsText(decoded) ? decoded : text;
 }

@@ -12,8 +12,14 @@ describe('_parseColor', () => {
     ['#80FF6B00', 0x80ff6b00],
     ['#ff6b00', 0xffff6b00],
     ['##FF#6B00', 0xffff6b00],
-    // Three digits are one number without an alpha byte: fully transparent.
-    ['#FFF', 0x00000fff],
+    // Short forms are their long ones with each digit doubled; four digits carry alpha first like eight.
+    ['#F00', 0xffff0000],
+    ['#fff', 0xffffffff],
+    ['0B9', 0xff00bb99],
+    ['#8F00', 0x88ff0000],
+    ['#0F60', 0x00ff6600],
+    // Other lengths are one number.
+    ['#F5A62', 0x000f5a62],
     ['#0B3D91', 0xff0b3d91],
     [' #F5A623 ', 0xfff5a623],
     // More than eight digits keep the low 32 bits.

@@ -29,14 +29,16 @@ export const CONFIG_DEFAULT_ACCENT_TEXT = '#FF4500';
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
 /**
- * Reads a colour text: every "#" removed; six digits are opaque RGB, eight carry alpha first; any other
- * length is still one number, so three digits give a transparent colour. A text that is not hexadecimal
- * (the hub sent a colour name, say) gives `fallback`: the screens stay usable in the brand's default
- * colour instead of failing.
+ * Reads a colour text: every "#" removed; six digits are opaque RGB, eight carry alpha first (AARRGGBB).
+ * The short forms are read as their long ones, each digit doubled: three digits are RGB ("F00" is
+ * "FF0000"), four are alpha first like eight ("8F00" is "88FF0000"). Any other length is still one
+ * number. A text that is not hexadecimal (the hub sent a colour name, say) gives `fallback`: the screens
+ * stay usable in the brand's default colour instead of failing.
  */
 export function _parseColor(text: string, fallback: Argb): Argb {
   let digits = text.trim().replaceAll('#', '');
   if (!HEX_DIGITS.test(digits)) return fallback;
+  if (digits.length === 3 || digits.length === 4) digits = digits.replace(/./g, '$&$&');
   if (digits.length === 6) digits = `FF${digits}`;
   // A longer number keeps its low 32 bits, as a colour made from it would.
   return Number.parseInt(digits.slice(-8), 16) >>> 0;
