@@ -6,7 +6,7 @@ import { checkStreamUrl } from './media_policy.ts';
 describe('checkStreamUrl', () => {
   it.each([
     'http://hub.example:8080/live/jos%C3%A9/clave/101.ts',
-    'HTTPS://cdn.example/hls/101/index.m3u8?token=a1b2&exp=1700000000',
+    'https://cdn.example/hls/101/index.m3u8?token=a1b2&exp=1700000000',
     'http://user:pass@[2001:db8::1]:8000/movie/2001.mp4',
     'udp://@239.1.1.1:1234',
     'rtp://239.0.0.2:5004',

@@ -113,13 +113,13 @@ export function checkMediaProperty(name: string, value: string): void {
 
 const MAX_URL_LENGTH = 8 * 1024;
 /** A multicast or unicast stream address and port, nothing more: udp and rtp take options in a query. */
-const DATAGRAM_URL = /^(udp|rtp):\/\/@?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(\d{1,5})\/?$/i;
+const DATAGRAM_URL = /^(udp|rtp):\/\/@?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(\d{1,5})\/?$/;
 
 /**
  * Throws a "forbidden" PlatformError unless the URL is one a hub hands out: http or https with a host, or a
  * bare udp or rtp address (the stream protocols of the engine's lavf whitelist). libmpv chooses its stream
- * handler from the text's own prefix, so the prefix is checked on the text as given, which must be
- * printable ASCII (hubs send URLs percent-encoded).
+ * handler from the text's own prefix, so the prefix is checked on the text as given, in lower case as hubs
+ * write it, and the text must be printable ASCII (hubs send URLs percent-encoded).
  */
 export function checkStreamUrl(url: string): void {
   if (url.length > MAX_URL_LENGTH || !/^[\x21-\x7e]+$/.test(url))
@@ -130,7 +130,7 @@ export function checkStreamUrl(url: string): void {
     if (port >= 1 && port <= 65535) return;
     throw forbidden('la URL del flujo no es válida');
   }
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
   if (scheme !== 'http' && scheme !== 'https')
     throw forbidden(
       `esquema no admitido para reproducir (${scheme === undefined ? 'ninguno' : quoted(scheme)})`,
@@ -141,7 +141,7 @@ export function checkStreamUrl(url: string): void {
   } catch {
     throw forbidden('la URL del flujo no es válida');
   }
-  if (!url.slice(scheme.length).startsWith('://') || parsed.hostname === '')
+  if (!url.startsWith(`${scheme}://`) || parsed.hostname === '')
     throw forbidden('la URL del flujo no es válida');
 }
 
