@@ -8,6 +8,9 @@ const LINES: Record<string, { password: string; state: LineState }> = {
   demo: { password: 'demo', state: 'ok' },
   expired: { password: 'expired', state: 'expired' },
   full: { password: 'full', state: 'full' },
+  // Lines whose names and passwords leave ASCII (é and ñ are Latin-1, ł is not).
+  josé: { password: 'contraseña', state: 'ok' },
+  łukasz: { password: 'hasło', state: 'ok' },
 };
 
 export function lineState(username: string, password: string): LineState {
@@ -95,9 +98,20 @@ export function xtreamAuth(req: IncomingMessage): XtreamAuth {
   return { ok: true, username, password, state, status: 200, error: '' };
 }
 
-function headerText(req: IncomingMessage, name: string): string {
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A header's value read as UTF-8, the way clients send non-ASCII credentials. node:http hands header text
+ * over one character per byte; a value that is not UTF-8 reads as empty (no credentials).
+ */
+export function headerText(req: IncomingMessage, name: string): string {
   const v = req.headers[name];
-  return (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+  const raw = (Array.isArray(v) ? v[0] : v) ?? '';
+  try {
+    return utf8.decode(Buffer.from(raw, 'latin1')).trim();
+  } catch {
+    return '';
+  }
 }
 
 /** Tokens of proxied stream URLs: the hub never puts the password into a proxied path. */

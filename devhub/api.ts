@@ -1,6 +1,6 @@
 // The hub API under /api/v1/: configuration, pulse, heartbeat, login, catalogue, play URLs, guide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { loginReply, xtreamAuth } from './accounts.ts';
+import { headerText, loginReply, xtreamAuth } from './accounts.ts';
 import { pulseFor } from './config.ts';
 import type { HubContext } from './context.ts';
 import { shortEpg } from './epg.ts';
@@ -72,10 +72,9 @@ async function heartbeat(ctx: HubContext, req: IncomingMessage, res: ServerRespo
   } catch (e) {
     return sendJson(res, 400, { ok: false, error: e instanceof BodyError ? e.message : 'bad_request' });
   }
-  const header = req.headers['x-device-id'];
   ctx.heartbeats.push({
     receivedAt: new Date().toISOString(),
-    deviceIdHeader: (Array.isArray(header) ? header[0] : header) ?? null,
+    deviceIdHeader: req.headers['x-device-id'] === undefined ? null : headerText(req, 'x-device-id'),
     body,
   });
   if (ctx.heartbeats.length > 1000) ctx.heartbeats.shift();

@@ -14,6 +14,7 @@ import {
 import type { HostEvent, MethodName } from '../../src/platform/protocol/methods.ts';
 import { serveBridge, type BridgeHandlers } from '../../src/platform/protocol/server.ts';
 import { transportPair, type Transport } from '../../src/platform/protocol/transport.ts';
+import { tuningProfile, type PropertyWrite } from '../../src/player/tuning_profile.ts';
 import { createMediaHost, type MediaHost } from './bridge_handlers.ts';
 import { createMpvMediaLayer, type MpvMediaLayer } from './layer.ts';
 import type { MpvMediaPlayer } from './mpv_player.ts';
@@ -137,14 +138,9 @@ describe('media methods over the bridge', () => {
     expect(latestState(events, playerId)?.playing).toBe(false);
   });
 
-  it('reports error texts and refused property writes', async () => {
+  it('reports error texts', async () => {
     const { client, events } = connect();
     const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
-    await expect(
-      client.call('media.setProperty', { playerId, name: 'no-such-property', value: '1' }),
-    ).rejects.toMatchObject({
-      code: 'media_failed',
-    });
     await client.call('media.open', { playerId, url: streams.liveTs('999') });
     const error = await until(() => events.find((e) => e.event === 'media.error'));
     expect(error).toMatchObject({ playerId, text: expect.stringContaining('Failed to open') });
@@ -167,6 +163,131 @@ describe('media methods over the bridge', () => {
       );
     }
     expect(code).toBe('disposed');
+  });
+});
+
+/** The error code a call ends with, or "ok". */
+const outcome = (call: Promise<unknown>): Promise<string> =>
+  call.then(
+    () => 'ok',
+    (error: { code?: string }) => error.code ?? 'no code',
+  );
+
+/** Every distinct property write of the engine's tuning profiles, over the settings that change them. */
+function engineWrites(): PropertyWrite[] {
+  const writes = new Map<string, PropertyWrite>();
+  for (const live of [true, false])
+    for (const softDecode of [true, false])
+      for (const deinterlace of ['off', 'auto', 'force', 'Force'])
+        for (const liveBufferSecs of [1, 3.5, 10])
+          for (const url of [undefined, streams.liveTs(), streams.liveHls(), streams.movie()])
+            for (const write of tuningProfile({ live, softDecode, deinterlace, liveBufferSecs, url }))
+              writes.set(write.join('\n'), write);
+  return [...writes.values()];
+}
+
+describe('what the page may ask of libmpv', () => {
+  it("accepts every write of the engine's tuning profiles and hands it to libmpv", async () => {
+    const { client } = connect();
+    const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
+    const refused: string[] = [];
+    for (const [name, value] of engineWrites()) {
+      const code = await outcome(client.call('media.setProperty', { playerId, name, value }));
+      // libmpv's own refusal of a value it does not know (media_failed) is the engine's to live with.
+      if (code !== 'ok' && code !== 'media_failed') refused.push(`${name}=${value}: ${code}`);
+    }
+    expect(refused).toEqual([]);
+    expect(await outcome(client.call('media.open', { playerId, url: streams.movie() }))).toBe('ok');
+  });
+
+  it.each<[name: string, value: string]>([
+    ['input-ipc-server', '/tmp/ovra-test-ipc.sock'],
+    ['options/input-ipc-server', '/tmp/ovra-test-ipc.sock'],
+    ['stream-record', '/tmp/ovra-test-record.ts'],
+    ['record-file', '/tmp/ovra-test-record.mkv'],
+    ['script', '/tmp/evil.lua'],
+    ['scripts', '/tmp/evil.lua'],
+    ['load-scripts', 'yes'],
+    ['include', '/tmp/evil.conf'],
+    ['input-conf', '/tmp/evil.conf'],
+    ['log-file', '/tmp/ovra-test-mpv.log'],
+    ['dump-stats', '/tmp/ovra-test-stats'],
+    ['stream-dump', '/tmp/ovra-test-dump'],
+    ['screenshot-directory', '/tmp'],
+    ['screenshot-template', '../../tmp/shot'],
+    ['watch-later-directory', '/tmp'],
+    ['sub-files', '/etc/passwd'],
+    ['external-files', '/etc/passwd'],
+    ['o', '/tmp/ovra-test-out.mkv'],
+    ['load-unsafe-playlists', 'yes'],
+    ['http-proxy', 'http://127.0.0.1:9'],
+    ['af', 'lavfi=[amovie=/etc/passwd]'],
+    ['lavfi-complex', '[vid1]null[vo]'],
+    ['demuxer-lavf-o', 'protocol_whitelist=[file,http]'],
+    ['VF', ''],
+    ['vf', 'lavfi=[movie=/etc/passwd]'],
+    ['vf', 'bwdif=mode=send_frame:parity=auto:deint=all,lavfi=[movie=/etc/passwd]'],
+    ['stream-lavf-o', 'reconnect=1,http_proxy=http://127.0.0.1:9'],
+    ['stream-lavf-o', 'protocol_whitelist=[file,http]'],
+    ['stream-lavf-o', 'reconnect=[1,protocol_whitelist=file]'],
+    ['stream-lavf-o', 'reconnect_delay_max=1e9'],
+    ['stream-lavf-o', ''],
+    ['demuxer-max-bytes', '1099511627776'],
+    ['demuxer-max-bytes', '64MiB'],
+    ['user-agent', 'VLC\r\nX-Injected: 1'],
+    ['deinterlace', 'maybe'],
+  ])('refuses %s = %j without touching libmpv, and the connection lives', async (name, value) => {
+    const { client } = connect();
+    const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
+    const player = created.at(-1)!;
+    const before = await player.getProperty(name);
+    const refusal = await client
+      .call('media.setProperty', { playerId, name, value })
+      .catch((e: unknown) => e);
+    const after = await player.getProperty(name);
+    const next = await outcome(client.call('media.setProperty', { playerId, name: 'cache', value: 'yes' }));
+    expect([refusal, after, next]).toEqual([
+      expect.objectContaining({ code: 'forbidden', message: expect.stringMatching(/^forbidden: /) }),
+      before,
+      'ok',
+    ]);
+  });
+
+  it.each([
+    'file:///etc/passwd',
+    'FILE:///etc/passwd',
+    '/etc/passwd',
+    'etc/passwd',
+    'ftp://127.0.0.1/movie.ts',
+    'smb://127.0.0.1/share/movie.ts',
+    'data:video/mp2t;base64,R0dHRw==',
+    'concat:http://127.0.0.1/a.ts|file:///etc/passwd',
+    'subfile,,start,0,end,0,,:/etc/passwd',
+    'lavf://file:///etc/passwd',
+    'av://v4l2:/dev/video0',
+    'memory://hola',
+    'edl://%11%/etc/passwd',
+    'fd://0',
+    'tcp://127.0.0.1:22',
+    'udp://239.1.1.1:1234?fifo_size=1000000000',
+    'http:/etc/passwd',
+    'http://127.0.0.1/a b.ts',
+  ])('refuses to open %j and the connection lives', async (url) => {
+    const { client } = connect();
+    const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
+    const refusal = await client.call('media.open', { playerId, url }).catch((e: unknown) => e);
+    const path = await created.at(-1)!.getProperty('path');
+    const next = await outcome(client.call('media.open', { playerId, url: streams.movie() }));
+    expect([refusal, path, next]).toEqual([expect.objectContaining({ code: 'forbidden' }), null, 'ok']);
+  });
+
+  it.each([
+    { title: 'OVRA TV', demuxerBufferBytes: 2 ** 40 },
+    { title: 'OVRA\nTV', demuxerBufferBytes: 50331648 },
+  ])('refuses to create a player with %j', async (options) => {
+    const { client } = connect();
+    const refusal = await client.call('media.create', options).catch((e: unknown) => e);
+    expect([refusal, created.length]).toEqual([expect.objectContaining({ code: 'forbidden' }), 0]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { FrameAckMessage, MethodName } from '../../src/platform/protocol/me
 import type { BridgeHandlers, CallContext } from '../../src/platform/protocol/server.ts';
 import { FrameStream } from './frame_stream.ts';
 import { createMpvMediaLayer, type MpvMediaLayer } from './layer.ts';
+import { checkMediaProperty, checkPlayerOptions, checkStreamUrl } from './media_policy.ts';
 import type { MpvMediaPlayer } from './mpv_player.ts';
 
 type MediaMethod = Extract<MethodName, `media.${string}`>;
@@ -95,9 +96,11 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
 
   const handlers: MediaHandlers = {
     'media.create': async (args, _payload, context) => {
+      const options = { title: args.title, demuxerBufferBytes: args.demuxerBufferBytes };
+      checkPlayerOptions(options);
       adopt(context);
       const playerId = nextPlayerId++;
-      const player = layer.createPlayer({ title: args.title, demuxerBufferBytes: args.demuxerBufferBytes });
+      const player = layer.createPlayer(options);
       const subscriptions = [
         player.onState((state) => context.emit({ type: 'event', event: 'media.state', playerId, state })),
         player.onCompleted((ended) =>
@@ -115,7 +118,9 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
       return { result: { playerId } };
     },
     'media.open': async (args, _payload, context) => {
-      await own(args.playerId, context).player.open(args.url);
+      const entry = own(args.playerId, context);
+      checkStreamUrl(args.url);
+      await entry.player.open(args.url);
       return done;
     },
     'media.stop': async (args, _payload, context) => {
@@ -135,7 +140,9 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
       return done;
     },
     'media.setProperty': async (args, _payload, context) => {
-      await own(args.playerId, context).player.setProperty(args.name, args.value);
+      const entry = own(args.playerId, context);
+      checkMediaProperty(args.name, args.value);
+      await entry.player.setProperty(args.name, args.value);
       return done;
     },
     'media.dispose': async (args, _payload, context) => {

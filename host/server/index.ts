@@ -73,7 +73,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const files = await createAppFiles(options.dataDir, { maxReadBytes: MAX_WHOLE_BYTES });
   let closing: Promise<void> | null = null;
   const services: HostServices = {
-    http: createHttpClient(),
+    http: createHttpClient({ maxBodyBytes: MAX_WHOLE_BYTES }),
     secureStore: await createSecureStore(options.dataDir, options.keyring === false ? { keyring: null } : {}),
     persistentStore: await createPersistentStore(options.dataDir),
     files,

@@ -27,7 +27,7 @@ async function services(): Promise<HostServices> {
   const dataDir = await tempDir();
   const files = await createAppFiles(dataDir, { maxReadBytes: MAX_WHOLE_BYTES });
   return {
-    http: createHttpClient(),
+    http: createHttpClient({ maxBodyBytes: MAX_WHOLE_BYTES }),
     secureStore: await createSecureStore(dataDir, { keyring: null }),
     persistentStore: await createPersistentStore(dataDir),
     files,
@@ -94,6 +94,38 @@ describe('createServiceHandlers', () => {
       'hola',
       'failed',
     ]);
+  });
+
+  it('takes a streamed body in no further than a bounded read-ahead of the page’s reads', async () => {
+    const host = await services();
+    const { handlers, close } = connection(host);
+    let sent = 0;
+    const block = Buffer.alloc(64 * 1024, 0x61);
+    const server = http.createServer((_req, res) => {
+      const pump = () => {
+        while (!res.destroyed) {
+          // Endless for a reader that keeps to its read-ahead; a bound for one that does not.
+          if (sent >= 256 * 1024 * 1024) return void res.end();
+          sent += block.length;
+          if (!res.write(block)) return;
+        }
+      };
+      res.on('drain', pump);
+      pump();
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { streamId } = (
+      await handlers['http.stream']({ method: 'GET', url, headers: {}, timeoutMs: 5000 }, undefined, context)
+    ).result;
+    await handlers['http.read']({ streamId }, undefined, context);
+    // A reader without a bound would have taken in hundreds of MiB from the loopback by now.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const sentWhileIdle = sent;
+    close();
+    // The read-ahead (2 MiB) and the socket buffers of the loopback (a few MiB).
+    expect(sentWhileIdle < 64 * 1024 * 1024).toBe(true);
   });
 
   it('streams a body in reads of at most MAX_CHUNK_BYTES, all of it', async () => {

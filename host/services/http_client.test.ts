@@ -70,6 +70,90 @@ describe('createHttpClient', () => {
     });
   });
 
+  it.each(['josé', 'łukasz', 'hasło', 'contraseña', 'Ünïcødé ☃', 'a\tb'])(
+    'sends the header value %j as its UTF-8 bytes',
+    async (value) => {
+      let seen: Buffer | undefined;
+      const base = await serve((req, res) => {
+        // node:http hands header text over one character per byte.
+        seen = Buffer.from(req.headers['x-xtream-username'] as string, 'latin1');
+        res.end();
+      });
+      await client.request({
+        method: 'GET',
+        url: `${base}/api/v1/xtream/live/categories`,
+        headers: { 'X-Xtream-Username': value },
+        timeoutMs: 5000,
+      });
+      expect(seen).toEqual(Buffer.from(value, 'utf8'));
+    },
+  );
+
+  it.each([
+    'demo\r\nX-Injected: 1',
+    'demo\n',
+    'de\u0000mo',
+    'de\u0007mo',
+    'demo\u007f',
+    'demo\u0085',
+    'demo\ud800',
+  ])('refuses the header value %j with "bad_request" before anything is sent', async (value) => {
+    let requests = 0;
+    const base = await serve((_req, res) => {
+      requests++;
+      res.end();
+    });
+    const error = await failure(
+      client.request({
+        method: 'GET',
+        url: `${base}/`,
+        headers: { 'X-Xtream-Password': value },
+        timeoutMs: 5000,
+      }),
+    );
+    expect([error.code, requests]).toEqual(['bad_request', 0]);
+  });
+
+  it.each([
+    ['a chunked body that goes on far past the limit', {}],
+    ['a body announced as 600 MiB', { 'Content-Length': String(600 * 1024 * 1024) }],
+  ])('stops reading %s at the limit and fails at once', async (_what, headers) => {
+    const limit = 1024 * 1024;
+    let sent = 0;
+    let hungUp!: () => void;
+    const closed = new Promise<void>((resolve) => (hungUp = resolve));
+    const block = Buffer.alloc(64 * 1024, 0x61);
+    const base = await serve((_req, res) => {
+      res.writeHead(200, headers);
+      const pump = () => {
+        while (!res.destroyed) {
+          // Endless for any client that honours a limit; a bound for one that does not.
+          if (sent >= 256 * 1024 * 1024) return void res.end();
+          sent += block.length;
+          if (!res.write(block)) return;
+        }
+      };
+      res.on('drain', pump);
+      res.on('close', hungUp);
+      pump();
+    });
+    const error = await failure(
+      createHttpClient({ maxBodyBytes: limit }).request({
+        method: 'GET',
+        url: `${base}/`,
+        timeoutMs: 60_000,
+      }),
+    );
+    await closed;
+    // What the server got rid of before the client hung up: the limit, plus what the socket buffers of
+    // the loopback hold (a few MiB), never the body.
+    expect([error.code, error.message, sent < 64 * 1024 * 1024]).toEqual([
+      'failed',
+      `failed: la respuesta pasa de ${limit} bytes`,
+      true,
+    ]);
+  });
+
   it('lower-cases response header names and joins repeats', async () => {
     const base = await serve((_req, res) => {
       res.setHeader('X-Multi', ['a', 'b']);

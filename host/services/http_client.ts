@@ -15,20 +15,32 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Headers the client writes itself, because the framing of the message depends on them. */
 const FRAMING_HEADERS = new Set(['host', 'content-length', 'transfer-encoding']);
 
+export interface HttpClientOptions {
+  /**
+   * Largest body `request` reads whole. A longer one fails as soon as it passes the limit, its connection
+   * closed, so that a hub's endless or oversized reply never grows the host; `stream` is for large bodies.
+   */
+  readonly maxBodyBytes?: number;
+}
+
+const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
 /**
  * The platform's HTTP client on node:http/https. The request carries exactly the caller's headers, in the
  * caller's order, after a Host header and before a Content-Length when there is a body; node:http adds
  * only its hop-by-hop "Connection: close" (each request has its own connection, so that a pooled socket
- * closed by the server never turns into a spurious "unreachable").
+ * closed by the server never turns into a spurious "unreachable"). Header values go out as their UTF-8
+ * bytes.
  * Nothing here logs: URLs, headers and bodies carry the subscriber's credentials.
  */
-export function createHttpClient(): HttpClient {
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   return {
     async request(request) {
       const deadline = new Deadline(request);
       try {
         const { response, url } = await exchange(request, deadline);
-        const body = await readWhole(response, url, deadline);
+        const body = await readWhole(response, url, deadline, maxBodyBytes);
         return { ...head(response, url), body };
       } finally {
         deadline.clear();
@@ -145,7 +157,7 @@ function sendOnce(
   const rawHeaders: string[] = ['Host', url.host];
   if (withCallerHeaders) {
     for (const [name, value] of Object.entries(request.headers ?? {})) {
-      if (!FRAMING_HEADERS.has(name.toLowerCase())) rawHeaders.push(name, value);
+      if (!FRAMING_HEADERS.has(name.toLowerCase())) rawHeaders.push(name, headerBytes(value));
     }
   }
   const body = request.body;
@@ -182,6 +194,19 @@ function sendOnce(
   });
 }
 
+/**
+ * A header value as the text node:http writes byte for byte: its UTF-8 encoding, one character per byte
+ * (node:http writes header text as Latin-1, so "josé" would otherwise go out as one byte for "é", and
+ * "łukasz" not at all). Control characters (CR and LF above all, which would end the header) and
+ * text that is not well-formed Unicode are refused.
+ */
+function headerBytes(value: string): string {
+  // Every control character but the tab, and every surrogate left without its pair.
+  if (/(?!\t)[\p{Cc}\p{Cs}]/u.test(value))
+    throw new PlatformError('bad_request', 'bad_request: nombre o valor de cabecera no válido');
+  return Buffer.from(value, 'utf8').toString('latin1');
+}
+
 function connectError(error: unknown, target: string): PlatformError {
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
   const reason =
@@ -214,17 +239,38 @@ function head(response: IncomingMessage, url: URL): HttpResponseHead {
   return { status: response.statusCode ?? 0, headers, url: url.href };
 }
 
-async function readWhole(response: IncomingMessage, url: URL, deadline: Deadline): Promise<Uint8Array> {
+function tooLargeError(maxBytes: number): PlatformError {
+  return new PlatformError('failed', `failed: la respuesta pasa de ${maxBytes} bytes`);
+}
+
+async function readWhole(
+  response: IncomingMessage,
+  url: URL,
+  deadline: Deadline,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers['content-length'] ?? 0);
+  if (declared > maxBytes) {
+    response.destroy();
+    throw tooLargeError(maxBytes);
+  }
   const chunks: Buffer[] = [];
+  let received = 0;
   const onAbort = () => response.destroy();
   deadline.signal.addEventListener('abort', onAbort);
   try {
-    for await (const chunk of response) chunks.push(chunk as Buffer);
+    for await (const chunk of response) {
+      received += (chunk as Buffer).length;
+      // Leaving the loop destroys the response, and with it the connection.
+      if (received > maxBytes) break;
+      chunks.push(chunk as Buffer);
+    }
   } catch {
     throw deadline.expired ? deadline.error() : lostError(url);
   } finally {
     deadline.signal.removeEventListener('abort', onAbort);
   }
+  if (received > maxBytes) throw tooLargeError(maxBytes);
   if (deadline.expired) throw deadline.error();
   const whole = Buffer.concat(chunks);
   return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);

@@ -5,7 +5,10 @@ export type HttpMethod = 'GET' | 'POST';
 export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
-  /** Sent in this order, exactly as given; the client adds only what HTTP itself needs. */
+  /**
+   * Sent in this order, exactly as given, values as their UTF-8 bytes (a value with a control character
+   * other than the tab is refused); the client adds only what HTTP itself needs.
+   */
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
   /** For `request`: until the whole body has arrived. For `stream`: until the reply begins. */

@@ -7,7 +7,10 @@ export interface RecordedRequest {
   readonly method: string;
   /** Path and query as sent. */
   readonly url: string;
-  /** Header name and value pairs in the order they arrived, without those the HTTP client adds itself. */
+  /**
+   * Header name and value pairs in the order they arrived, without those the HTTP client adds itself;
+   * values read as UTF-8, as a hub reads them.
+   */
   readonly headers: readonly (readonly [string, string])[];
   readonly body: Buffer;
 }
@@ -52,7 +55,9 @@ export async function startHubServer(): Promise<HubServer> {
       const headers: [string, string][] = [];
       for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
         const name = req.rawHeaders[i]!;
-        if (!TRANSPORT_HEADERS.has(name.toLowerCase())) headers.push([name, req.rawHeaders[i + 1]!]);
+        // node:http hands header text over one character per byte.
+        const value = Buffer.from(req.rawHeaders[i + 1]!, 'latin1').toString('utf8');
+        if (!TRANSPORT_HEADERS.has(name.toLowerCase())) headers.push([name, value]);
       }
       const recorded = { method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks) };
       requests.push(recorded);

@@ -54,7 +54,7 @@ it('plays through the host and follows its state', async () => {
   await player.seek(58.5);
   await waitForState(player, (s) => !s.playing);
   expect(ends).toEqual([true]);
-  await expect(player.setProperty('no-such-property', 'x')).rejects.toMatchObject({ code: 'media_failed' });
+  await expect(player.setProperty('no-such-property', 'x')).rejects.toMatchObject({ code: 'forbidden' });
 });
 
 it("hands the view's frames to its sink at the size it asked for, and follows a resize", async () => {
