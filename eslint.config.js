@@ -7,7 +7,10 @@ import ovra from './eslint-rules/index.js';
 // Folders say where code runs, and these rules keep each layer to what it may use. Imports are checked
 // by where they resolve (ovra/layer-imports), package names by no-restricted-imports.
 
-/** Pure TypeScript: no DOM, no React, no Node. tsconfig.pure.json compiles the same set. */
+/**
+ * Pure TypeScript: no DOM, no React, no Node. tsconfig.pure.json compiles the same set, and the
+ * platform's interfaces (src/platform/*.ts), which the pure code depends on.
+ */
 const PURE = [
   'src/hub/**',
   'src/player/**',
@@ -77,6 +80,10 @@ const HOST_ZONE = {
   forbidden: ['src/platform/bridge/**'],
   message: 'The host imports only the platform types and the bridge protocol from src/platform.',
 };
+const PLATFORM_ZONE = {
+  allowedOnly: ['src/platform/*.ts'],
+  message: "The platform's interfaces are shared by the page and the host: they import only each other.",
+};
 const DEVHUB_ZONE = {
   allowedOnly: ['devhub/**'],
   message: 'The dev hub stands alone: nothing from src/ or host/.',
@@ -125,6 +132,18 @@ export function projectConfig(root) {
         'no-undef': 'error',
         'no-restricted-imports': ['error', PURE_PACKAGES],
         'ovra/layer-imports': layers(NO_BRIDGE_ZONE, PURE_ZONE),
+      },
+    },
+    {
+      // The service interfaces, their errors and shared limits: what the page and the host agree on, so
+      // neither the DOM nor Node.
+      files: ['src/platform/*.ts'],
+      ignores: TESTS,
+      languageOptions: { globals: pureGlobals },
+      rules: {
+        'no-undef': 'error',
+        'no-restricted-imports': ['error', PURE_PACKAGES],
+        'ovra/layer-imports': layers(PLATFORM_ZONE),
       },
     },
     // Tests and their helpers may start real servers and reach into the host.

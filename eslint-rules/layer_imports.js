@@ -3,24 +3,24 @@
 // zones. So `../../ui/x.ts` and `./../ui/x.ts` are the same import, and no spelling climbs past a rule.
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 
-/** A folder glob as a regular expression: `**` spans folders, `*` stays inside one name. */
+// A path glob as a regular expression: `*` stays inside one name, `**` spans folders. A trailing `/**`
+// also matches the folder itself, and a leading or inner `**/` may match no folder at all.
 function globToRegExp(glob) {
   let source = '';
   for (let i = 0; i < glob.length; i++) {
-    const char = glob[i];
-    if (char === '*' && glob[i + 1] === '*') {
-      // `a/**` also matches `a` itself; `**/b` matches `b` at any depth.
-      if (glob[i + 2] === '/') {
-        source += '(?:.*/)?';
-        i += 2;
-      } else {
-        source += '.*';
-        i += 1;
-      }
-    } else if (char === '*') source += '[^/]*';
-    else source += char.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    if (glob.startsWith('/**', i) && i + 3 === glob.length) {
+      source += '(?:/.*)?';
+      break;
+    }
+    if (glob.startsWith('**/', i)) {
+      source += '(?:.*/)?';
+      i += 2;
+    } else if (glob.startsWith('**', i)) {
+      source += '.*';
+      i += 1;
+    } else if (glob[i] === '*') source += '[^/]*';
+    else source += glob[i].replace(/[.+?^${}()|[\]\\]/g, '\\$&');
   }
-  if (glob.endsWith('/**')) source = source.slice(0, -'/.*'.length) + '(?:/.*)?';
   return new RegExp(`^${source}$`);
 }
 

@@ -39,6 +39,8 @@ describe('lint rules', () => {
     'ovra/layer-imports: The app imports only its own code: never the host, the dev hub or the tools.';
   const HOST =
     'ovra/layer-imports: The host imports only the platform types and the bridge protocol from src/platform.';
+  const PLATFORM =
+    "ovra/layer-imports: The platform's interfaces are shared by the page and the host: they import only each other.";
   const DEVHUB = 'ovra/layer-imports: The dev hub stands alone: nothing from src/ or host/.';
   const RAW_KEY = (field: string) =>
     `ovra/no-raw-key-read: Read the named key from the key table (src/ui/keys.ts), not \`${field}\` of a keyboard event.`;
@@ -57,6 +59,10 @@ describe('lint rules', () => {
       ],
     ],
     ['src/ui/live_page/state/climbs_out.ts', [`6 ${VIEWS} (src/ui/live_page/dash_tile.tsx)`]],
+    [
+      'src/platform/leans_on_the_page.ts',
+      [`2 ${PLATFORM} (src/ui/keys.ts)`, "4 no-undef: 'navigator' is not defined."],
+    ],
     ['src/ui/reaches_host.ts', [`2 ${APP} (host/main.ts)`, `3 ${APP} (devhub/catalog.ts)`]],
     [
       'host/reaches_app.ts',
@@ -138,6 +144,7 @@ describe('pure typecheck', () => {
   it.each<[string, string[] | undefined]>([
     ['src/hub/uses_the_dom.ts', ['document', 'window']],
     ['src/ui/live_page/state/uses_node.ts', ['node:fs', 'process', 'Buffer']],
+    ['src/platform/leans_on_the_page.ts', ['navigator']],
     // Timers, URL, text coding, abort and the platform's interfaces compile without DOM or Node.
     ['src/hub/clean.ts', []],
     ['src/platform/http.ts', []],
