@@ -17,10 +17,12 @@ const PURE = [
   'src/update/**',
   'src/theme/**',
   'src/**/state/**',
-  // Screen state kept beside its views, and the two small modules the screens' state shares.
+  // Screen state kept beside its views, and the small modules the screens' state shares with them: the
+  // change notifier, the main screen's parameters and the key table (key maps name their keys).
   'src/**/*_state.ts',
   'src/ui/change_notifier.ts',
   'src/ui/live_page_params.ts',
+  'src/ui/keys.ts',
 ];
 const TESTS = ['**/*.test.{ts,tsx}', '**/*.e2e.ts', '**/testing/**'];
 
@@ -116,9 +118,9 @@ export function projectConfig(root) {
       },
     },
     {
-      // Only the key table reads raw key fields; the rule knows a keyboard event by its type.
+      // Only the key table reads raw key fields: it takes them from its own RawKeyEvent (it is pure, so it
+      // never sees a DOM event), and this rule knows a keyboard event by its type everywhere else.
       files: ['src/**/*.{ts,tsx}'],
-      ignores: ['src/ui/keys.ts'],
       languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
       rules: { 'ovra/no-raw-key-read': 'error' },
     },

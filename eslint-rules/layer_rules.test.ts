@@ -61,7 +61,7 @@ describe('lint rules', () => {
     ['src/ui/live_page/state/climbs_out.ts', [`6 ${VIEWS} (src/ui/live_page/dash_tile.tsx)`]],
     [
       'src/platform/leans_on_the_page.ts',
-      [`2 ${PLATFORM} (src/ui/keys.ts)`, "4 no-undef: 'navigator' is not defined."],
+      [`2 ${PLATFORM} (src/ui/remote_input.ts)`, "4 no-undef: 'navigator' is not defined."],
     ],
     ['src/ui/reaches_host.ts', [`2 ${APP} (host/main.ts)`, `3 ${APP} (devhub/catalog.ts)`]],
     [
@@ -102,10 +102,9 @@ describe('lint rules', () => {
       ],
     ],
     // What the rules leave alone: the shared host globals and allowed imports, tests of pure folders,
-    // the key table itself, and fields that only share a key event's names.
+    // and fields that only share a key event's names.
     ['src/hub/clean.ts', []],
     ['src/hub/node_helper.test.ts', []],
-    ['src/ui/keys.ts', []],
     ['src/ui/clean_keys.tsx', []],
   ])('%s', (file, expected) => {
     expect(messages.get(file)).toEqual(expected);
