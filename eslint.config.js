@@ -160,7 +160,7 @@ export function projectConfig(root) {
     },
     { files: ['host/**'], rules: { 'ovra/layer-imports': layers(HOST_ZONE) } },
     {
-      // The media layer's tests play the dev hub's streams.
+      // The host's tests and their helpers play the dev hub's streams.
       files: TESTS.map((glob) => `host/${glob}`),
       rules: { 'ovra/layer-imports': 'off' },
     },
