@@ -11,6 +11,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'devhub/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'eslint-rules/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 60_000,

@@ -62,7 +62,8 @@ function vitest(project) {
   if (!ok && counts.failed === 0) failed += 1;
 }
 
-check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+// The whole tree, then the pure folders against ECMAScript alone (package.json's typecheck script).
+check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);
 check('build', bin('vite'), ['build', '--logLevel', 'warn']);
