@@ -20,6 +20,7 @@ import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
 import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
 import { _LivePageState } from './state/live_page_state.ts';
 import { type _Tab, tabTitle } from './state/tab.ts';
+import { systemScreenClock } from './system_screen_clock.ts';
 import { TabPlaceholder } from './tab_placeholder.tsx';
 import { _TopBar } from './top_bar.tsx';
 import './live_page.css';
@@ -33,6 +34,7 @@ export function LivePage(params: LivePageParams) {
       wakeLock: platform.wakeLock,
       app: platform.app,
       afterNextFrame: (callback) => void afterNextFrame(callback),
+      clock: systemScreenClock,
     });
     created.start();
     return { value: created, dispose: () => void created.dispose() };

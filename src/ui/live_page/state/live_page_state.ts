@@ -17,7 +17,7 @@ import { LiveArea } from './live_area.ts';
 import { NavigationArea } from './navigation.ts';
 import { NoticeArea } from './notice_area.ts';
 import { PlayerArea } from './player_area.ts';
-import { type ScreenClock, systemScreenClock } from './screen_clock.ts';
+import type { ScreenClock } from './screen_clock.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import { SearchArea } from './search_area.ts';
 import { StartUpArea } from './start_up.ts';
@@ -32,7 +32,7 @@ export interface LivePageServices {
   readonly app: AppLifecycle;
   /** Runs `callback` once after the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
-  readonly clock?: ScreenClock;
+  readonly clock: ScreenClock;
 }
 
 /** What Back runs, for each action the screen's state calls for. */
@@ -74,7 +74,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.appName = params.appName;
     this.username = params.username;
     this.onLogout = params.onLogout;
-    this.clock = services.clock ?? systemScreenClock;
+    this.clock = services.clock;
     const session = { api: params.api, username: params.username, password: params.password };
 
     // The configuration of the moment is the start-up area's, which each pulse replaces; the areas made

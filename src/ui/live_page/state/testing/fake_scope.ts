@@ -1,5 +1,6 @@
 /** A screen scope for one area alone: it counts rebuilds and is "disposed" by setting `mounted`. */
-import { type ScreenClock, systemScreenClock } from '../screen_clock.ts';
+import type { ScreenClock } from '../screen_clock.ts';
+import { systemScreenClock } from '../../system_screen_clock.ts';
 import type { ScreenScope } from '../screen_scope.ts';
 
 export class FakeScope implements ScreenScope {

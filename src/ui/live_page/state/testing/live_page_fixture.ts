@@ -7,6 +7,7 @@ import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
 import type { AppLifecycle, WakeLock } from '../../../../platform/updater.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
+import { systemScreenClock } from '../../system_screen_clock.ts';
 import { _LivePageState } from '../live_page_state.ts';
 import type { PlayerArea } from '../player_area.ts';
 import { hubConfig } from './configs.ts';
@@ -72,7 +73,7 @@ export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } =
       liveSoftDecode: config.liveSoftDecode,
       liveBufferSecs: config.liveBufferSecs,
     },
-    { media, wakeLock, app, afterNextFrame: frames.afterNextFrame },
+    { media, wakeLock, app, afterNextFrame: frames.afterNextFrame, clock: systemScreenClock },
   );
   let rebuilds = 0;
   state.subscribe(() => (rebuilds += 1));
