@@ -42,7 +42,7 @@ const BACK_COMMANDS: Readonly<Record<BackAction, (screen: _LivePageState) => voi
   exitPlayer: (screen) => screen.navigation._exitPlayer(),
   goHome: (screen) => void screen.navigation._setTab('home'),
   // The window is closing, or the host is already gone; either way nothing is left to show.
-  exitApp: (screen) => screen.exitApp(),
+  exitApp: (screen) => screen._exitApp(),
 };
 
 export class _LivePageState extends ChangeNotifier implements ScreenScope {
@@ -144,7 +144,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   }
 
   /** Back on home: the main screen is the only screen, so the application ends. */
-  exitApp(): void {
+  _exitApp(): void {
     this.services.app.exit().catch(() => {});
   }
 

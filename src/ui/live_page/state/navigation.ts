@@ -15,11 +15,11 @@ const CHANNEL_LIST_GUIDE_TITLES = 20; // channels whose programme on air is look
 
 export interface NavigationLinks {
   readonly scope: ScreenScope;
-  readonly status: Pick<StatusLine, '_setError'>;
-  readonly player: Pick<PlayerArea, 'nowPlayingTitle'>;
-  readonly live: Pick<LiveArea, 'liveChannels' | '_loadEpgTitles'>;
-  readonly vod: Pick<VodArea, '_ensureVod' | '_ensureSeries'>;
-  readonly guide: Pick<GuideArea, '_loadEpgGuide'>;
+  readonly status: Readonly<Pick<StatusLine, '_setError'>>;
+  readonly player: Readonly<Pick<PlayerArea, 'nowPlayingTitle'>>;
+  readonly live: Readonly<Pick<LiveArea, 'liveChannels' | '_loadEpgTitles'>>;
+  readonly vod: Readonly<Pick<VodArea, '_ensureVod' | '_ensureSeries'>>;
+  readonly guide: Readonly<Pick<GuideArea, '_loadEpgGuide'>>;
 }
 
 export class NavigationArea {

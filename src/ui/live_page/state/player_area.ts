@@ -21,7 +21,7 @@ export interface EngineTuning {
 
 export interface PlayerLinks {
   readonly scope: ScreenScope;
-  readonly status: Pick<StatusLine, '_setStatus' | '_setError' | '_onEngineStatus'>;
+  readonly status: Readonly<Pick<StatusLine, '_setStatus' | '_setError' | '_onEngineStatus'>>;
   /** The configuration of the moment, whose switches can block playback. */
   readonly config: { readonly hub: HubConfig };
   readonly media: MediaLayer;

@@ -37,18 +37,20 @@ export interface StartUpLinks {
   readonly scope: ScreenScope;
   readonly session: HubSession;
   readonly services: StartUpServices;
-  readonly status: Pick<StatusLine, '_setError'>;
-  readonly live: Pick<
-    LiveArea,
-    'liveChannels' | '_storeStreams' | '_showCatalog' | '_selectLiveCategory' | '_loadEpgTitles'
+  readonly status: Readonly<Pick<StatusLine, '_setError'>>;
+  readonly live: Readonly<
+    Pick<
+      LiveArea,
+      'liveChannels' | '_storeStreams' | '_showCatalog' | '_selectLiveCategory' | '_loadEpgTitles'
+    >
   >;
-  readonly favorites: Pick<FavoritesArea, '_loadFavorites'>;
-  readonly vod: Pick<VodArea, '_ensureVod' | '_ensureSeries'>;
-  readonly account: Pick<AccountArea, '_refreshAccount'>;
-  readonly update: Pick<UpdateArea, '_maybeShowUpdate'>;
-  readonly player: Pick<PlayerArea, '_retune'>;
-  readonly notices: Pick<NoticeArea, '_offerAnnouncement' | '_maybeShowNotice'>;
-  readonly navigation: Pick<NavigationArea, 'playerFullscreen'>;
+  readonly favorites: Readonly<Pick<FavoritesArea, '_loadFavorites'>>;
+  readonly vod: Readonly<Pick<VodArea, '_ensureVod' | '_ensureSeries'>>;
+  readonly account: Readonly<Pick<AccountArea, '_refreshAccount'>>;
+  readonly update: Readonly<Pick<UpdateArea, '_maybeShowUpdate'>>;
+  readonly player: Readonly<Pick<PlayerArea, '_retune'>>;
+  readonly notices: Readonly<Pick<NoticeArea, '_offerAnnouncement' | '_maybeShowNotice'>>;
+  readonly navigation: Readonly<Pick<NavigationArea, 'playerFullscreen'>>;
 }
 
 export class StartUpArea {
