@@ -2,26 +2,41 @@
  * The window's key presses as named remote keys. Listeners form a stack: the newest sees a press first
  * (an overlay before the screen under it, a screen before the focus engine) and stops it by returning true.
  */
-import { type KeyScope, type RemoteKey, remoteKeyOf } from './keys.ts';
+import { type KeyScope, type RawKeyEvent, type RemoteKey, remoteKeyOf } from './keys.ts';
 
-export interface RemotePress {
+/** The parts of a key event the remote reads, and the one thing it does to a press it takes. */
+export interface KeyPressEvent extends RawKeyEvent {
+  /** The key is held and this is the keyboard's auto-repeat. */
+  readonly repeat: boolean;
+  preventDefault(): void;
+}
+
+/** Where key presses come from: the window in the app. */
+export interface KeyEventTarget<E extends KeyPressEvent> {
+  addEventListener(type: 'keydown' | 'keyup', listener: (event: E) => void): void;
+  removeEventListener(type: 'keydown' | 'keyup', listener: (event: E) => void): void;
+}
+
+export interface RemotePress<E extends KeyPressEvent = KeyboardEvent> {
   readonly key: RemoteKey;
   /** The key is held and this is the keyboard's auto-repeat. */
   readonly repeat: boolean;
-  readonly event: KeyboardEvent;
+  readonly event: E;
 }
 
-export interface RemoteListener {
+export interface RemoteListener<E extends KeyPressEvent = KeyboardEvent> {
+  /** Where the listener is pressed in; it decides what some keys mean (Space, Backspace). */
   readonly scope?: KeyScope;
   /** Returns true when it acted on the press; nobody further down the stack sees it then. */
-  down(press: RemotePress): boolean;
-  up?(press: RemotePress): void;
+  down(press: RemotePress<E>): boolean;
+  up?(press: RemotePress<E>): void;
 }
 
-export class RemoteInput {
-  private readonly listeners: RemoteListener[] = [];
+export class RemoteInput<E extends KeyPressEvent = KeyboardEvent> {
+  private readonly listeners: RemoteListener<E>[] = [];
 
-  constructor(private readonly target: Window) {}
+  // The event type is named by the caller (the window's `KeyboardEvent` by default), not guessed from the target.
+  constructor(private readonly target: KeyEventTarget<NoInfer<E>>) {}
 
   start(): void {
     this.target.addEventListener('keydown', this.onKeyDown);
@@ -34,7 +49,7 @@ export class RemoteInput {
   }
 
   /** Adds a listener on top of the stack; the returned function removes it. */
-  listen(listener: RemoteListener): () => void {
+  listen(listener: RemoteListener<E>): () => void {
     this.listeners.push(listener);
     return () => {
       const index = this.listeners.lastIndexOf(listener);
@@ -42,7 +57,7 @@ export class RemoteInput {
     };
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
+  private readonly onKeyDown = (event: E): void => {
     for (const listener of [...this.listeners].reverse()) {
       const key = remoteKeyOf(event, listener.scope);
       if (key === null) continue;
@@ -54,7 +69,7 @@ export class RemoteInput {
     }
   };
 
-  private readonly onKeyUp = (event: KeyboardEvent): void => {
+  private readonly onKeyUp = (event: E): void => {
     for (const listener of [...this.listeners].reverse()) {
       const key = remoteKeyOf(event, listener.scope);
       if (key !== null) listener.up?.({ key, repeat: false, event });

@@ -1,11 +1,11 @@
 /**
  * The main screen after login. It owns one `_LivePageState` for as long as it is shown and renders only
  * from it: the start-up spinner, the full-screen player, or the tab layout (top bar, strips, the tab's
- * body), with the dialogs and the account sheet over it. Back follows the state's rules.
+ * body), with the dialogs and the account sheet over it. The remote's keys run the screen's key commands.
  */
 import { useState } from 'react';
 import { afterNextFrame } from '../after_next_frame.ts';
-import { useBackKey } from '../focus/use_remote_keys.ts';
+import { useRemoteKeys } from '../focus/use_remote_keys.ts';
 import type { LivePageParams } from '../live_page_params.ts';
 import { usePlatform } from '../platform_context.ts';
 import { useEffectOwned } from '../use_effect_owned.ts';
@@ -15,10 +15,12 @@ import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
 import { LivePageDialogs } from './dialogs.tsx';
 import { HomeDashboardView } from './home_dashboard.tsx';
+import { runKeyCommand } from './key_commands.ts';
 import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
 import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
 import { _LivePageState } from './state/live_page_state.ts';
 import { type _Tab, tabTitle } from './state/tab.ts';
+import { systemScreenClock } from './system_screen_clock.ts';
 import { TabPlaceholder } from './tab_placeholder.tsx';
 import { _TopBar } from './top_bar.tsx';
 import './live_page.css';
@@ -32,11 +34,12 @@ export function LivePage(params: LivePageParams) {
       wakeLock: platform.wakeLock,
       app: platform.app,
       afterNextFrame: (callback) => void afterNextFrame(callback),
+      clock: systemScreenClock,
     });
     created.start();
     return { value: created, dispose: () => void created.dispose() };
   });
-  useBackKey(() => state?._onBack());
+  useRemoteKeys((press) => runKeyCommand(state, press));
   if (state === undefined) return <Spinner />;
   return <LivePageBody state={state} />;
 }
@@ -59,9 +62,9 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
     setSheet(
       accountSheetContent({
         username: state.username,
-        userInfo: state.userInfo,
-        update: state.hub.update,
-        expiryLabel: state._expiryLabel,
+        userInfo: state.account.userInfo,
+        update: state.startUp.hub.update,
+        expiryLabel: state.account._expiryLabel,
       }),
     );
   };
@@ -78,13 +81,13 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
   } else if (layout.kind === 'player') {
     screen = (
       <div className="ovra-player-screen">
-        <VideoView controller={state.ovra.controller} className="ovra-player-video" />
+        <VideoView controller={state.player.ovra.controller} className="ovra-player-video" />
         {layout.errorText !== undefined && <div className="ovra-player-error">{layout.errorText}</div>}
       </div>
     );
   } else {
     const onDashAction = (action: DashAction) => {
-      if (action.kind === 'tab') void state._setTab(action.tab);
+      if (action.kind === 'tab') void state.navigation._setTab(action.tab);
       else if (action.kind === 'account') _openAccountSheet();
       else logout();
     };
@@ -94,9 +97,9 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
           bar={topBar({
             appName: state.appName,
             tab: layout.tab,
-            config: state.hub,
-            expiryLabel: state._expiryLabel,
-            clockNow: state.clockNow,
+            config: state.startUp.hub,
+            expiryLabel: state.account._expiryLabel,
+            clockNow: state.startUp.clockNow,
           })}
           onAccount={_openAccountSheet}
           onLogout={logout}
@@ -112,14 +115,17 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
   return (
     <>
       {screen}
-      <LivePageDialogs dialogs={state.dialogs} onClose={(dialog) => state._closeDialog(dialog)} />
+      <LivePageDialogs
+        dialogs={state.notices.dialogs}
+        onClose={(dialog) => state.notices._closeDialog(dialog)}
+      />
       {sheet !== undefined && (
         <AccountSheet
           content={sheet}
           onClose={() => setSheet(undefined)}
           onUpdate={() => {
             setSheet(undefined);
-            state._maybeShowUpdate(true);
+            state.update._maybeShowUpdate(true);
           }}
           onLogout={() => {
             setSheet(undefined);
@@ -136,10 +142,10 @@ function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: Dash
   if (tab === 'home') {
     return (
       <HomeDashboardView
-        dashboard={homeDashboard(state.hub)}
-        resume={resumeStrip(state.nowPlayingTitle, state.statusText)}
+        dashboard={homeDashboard(state.startUp.hub)}
+        resume={resumeStrip(state.player.nowPlayingTitle, state.status.statusText)}
         onAction={onAction}
-        onResume={() => state._expandPlayer()}
+        onResume={() => state.navigation._expandPlayer()}
       />
     );
   }

@@ -1,4 +1,7 @@
-/** Time as the main screen sees it; injected so that tests drive every wait and timer with fake timers. */
+/**
+ * Time as the main screen sees it; injected (the real one is the view's) so that the state stays free of
+ * the host's timers and tests drive every wait and timer with fake timers.
+ */
 export interface TimerHandle {
   cancel(): void;
 }
@@ -12,17 +15,3 @@ export interface ScreenClock {
   /** Runs `callback` once after `ms`, unless cancelled first. */
   once(ms: number, callback: () => void): TimerHandle;
 }
-
-// The globals are looked up at each call, not captured, so fake timers installed after import apply.
-export const systemScreenClock: ScreenClock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  every: (ms, tick) => {
-    const id = setInterval(tick, ms);
-    return { cancel: () => clearInterval(id) };
-  },
-  once: (ms, callback) => {
-    const id = setTimeout(callback, ms);
-    return { cancel: () => clearTimeout(id) };
-  },
-};

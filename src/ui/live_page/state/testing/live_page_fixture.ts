@@ -1,13 +1,15 @@
 /**
- * The main screen's state with small honest stand-ins around it: the fake hub, the fake media layer under
- * the real engine, a wake lock that knows whether it is held, an application that knows whether it was
- * asked to end, and a frame hook the test "draws" by hand.
+ * The main screen's state, composed as the view composes it, with small honest stand-ins around it: the
+ * fake hub, the fake media layer under the real engine, a wake lock that knows whether it is held, an
+ * application that knows whether it was asked to end, and a frame hook the test "draws" by hand.
  */
 import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
 import type { AppLifecycle, WakeLock } from '../../../../platform/updater.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
+import { systemScreenClock } from '../../system_screen_clock.ts';
 import { _LivePageState } from '../live_page_state.ts';
+import type { PlayerArea } from '../player_area.ts';
 import { hubConfig } from './configs.ts';
 import { FakeHubApi } from './fake_hub_api.ts';
 
@@ -41,42 +43,8 @@ export class FrameHook {
   }
 }
 
-/** The operations of the screen's other areas, recording that they ran; `failing` makes one throw. */
-export class RecordingLivePageState extends _LivePageState {
-  readonly ran: string[] = [];
-  failing: string | undefined;
-
-  private record(what: string): void {
-    this.ran.push(what);
-    if (this.failing !== undefined && what.startsWith(this.failing))
-      throw new Error(`${this.failing} failed`);
-  }
-
-  override async _loadFavorites(): Promise<void> {
-    this.record('favorites');
-  }
-  override async _selectLiveCategory(categoryId: string): Promise<void> {
-    this.record(`selectCategory ${categoryId}`);
-  }
-  override async _loadEpgTitles(channels: readonly CatalogEntry[]): Promise<void> {
-    this.record(`epgTitles ${channels.length}`);
-  }
-  override async _ensureVod(): Promise<void> {
-    this.record('vod');
-  }
-  override async _ensureSeries(): Promise<void> {
-    this.record('series');
-  }
-  override async _loadEpgGuide(): Promise<void> {
-    this.record('guide');
-  }
-  override _maybeShowUpdate(forceShow = false): void {
-    this.ran.push(forceShow ? 'update forced' : 'update');
-  }
-}
-
 export interface Screen {
-  readonly state: RecordingLivePageState;
+  readonly state: _LivePageState;
   readonly hub: FakeHubApi;
   readonly media: FakeMediaLayer;
   readonly wakeLock: FakeWakeLock;
@@ -93,7 +61,7 @@ export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } =
   const wakeLock = new FakeWakeLock();
   const app = new FakeApp();
   const frames = new FrameHook();
-  const state = new RecordingLivePageState(
+  const state = new _LivePageState(
     {
       api: hub,
       appName: config.name,
@@ -105,7 +73,7 @@ export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } =
       liveSoftDecode: config.liveSoftDecode,
       liveBufferSecs: config.liveBufferSecs,
     },
-    { media, wakeLock, app, afterNextFrame: frames.afterNextFrame },
+    { media, wakeLock, app, afterNextFrame: frames.afterNextFrame, clock: systemScreenClock },
   );
   let rebuilds = 0;
   state.subscribe(() => (rebuilds += 1));
@@ -119,4 +87,12 @@ export function channels(count: number): CatalogEntry[] {
     name: `Canal ${i + 1}`,
     category_id: '10',
   }));
+}
+
+/**
+ * Stands in for the play operations, which the live and movie areas bring: the player area then holds a
+ * title of what plays, so that the full-screen player can be entered.
+ */
+export function showPlaying(state: _LivePageState, title: string): void {
+  (state.player as PlayerArea).nowPlayingTitle = title;
 }

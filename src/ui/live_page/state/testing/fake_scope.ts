@@ -1,0 +1,26 @@
+/** A screen scope for one area alone: it counts rebuilds and is "disposed" by setting `mounted`. */
+import type { ScreenClock } from '../screen_clock.ts';
+import { systemScreenClock } from '../../system_screen_clock.ts';
+import type { ScreenScope } from '../screen_scope.ts';
+
+export class FakeScope implements ScreenScope {
+  mounted = true;
+  rebuilds = 0;
+  readonly clock: ScreenClock = systemScreenClock;
+
+  _rebuild(): void {
+    this.rebuilds += 1;
+  }
+}
+
+/** Operations of other areas that only note they ran; `failing` makes the ones starting with it throw. */
+export class Recorder {
+  readonly ran: string[] = [];
+  failing: string | undefined;
+
+  record(what: string): void {
+    this.ran.push(what);
+    if (this.failing !== undefined && what.startsWith(this.failing))
+      throw new Error(`${this.failing} failed`);
+  }
+}
