@@ -8,6 +8,8 @@ import { createAppFiles } from '../../host/services/app_files.ts';
 import { createHttpClient } from '../../host/services/http_client.ts';
 import { createUpdaterChannel, INSTALL_SETTINGS_TEXT } from '../../host/services/updater_channel.ts';
 import { rejection, useTempDirs } from '../../host/testing/temp_dir.ts';
+import { startDevHub } from '../../devhub/server.ts';
+import { HubApi } from '../hub/hub_api.ts';
 import type { UpdaterChannel } from '../platform/updater.ts';
 import { ApkUpdater, isAllowedApkUrl, UPDATE_FILE, UPDATE_MESSAGES } from './apk_updater.ts';
 import type { UpdateTimers } from './apk_updater.ts';
@@ -342,5 +344,33 @@ describe('ApkUpdater.canInstall', () => {
       updater: { invoke: async () => reply },
     });
     expect(await apk.canInstall()).toBe(expected);
+  });
+});
+
+describe('ApkUpdater against the dev hub', () => {
+  it('installs the release the hub announces in its pulse, checked against the announced digest', async () => {
+    const dir = await tempDir();
+    const archive = join(dir, 'release.tar.gz');
+    const bytes = randomBytes(2 * 1024 * 1024);
+    await writeFile(archive, bytes);
+    const hub = await startDevHub({ port: 0 });
+    try {
+      const put = await fetch(`${hub.url}/admin/update`, {
+        method: 'PUT',
+        body: JSON.stringify({ latest: '0.4.0', file: archive }),
+      });
+      expect(put.status).toBe(200);
+      const http = createHttpClient();
+      const api = new HubApi(hub.url, http);
+      const update = (await api.fetchConfig()).mergeRemotePulse((await api.fetchPulse()).raw).update;
+      const files = await createAppFiles(join(dir, 'data'));
+      const updater = createUpdaterChannel({ files, installCommand: '/usr/bin/true' });
+      const apk = new ApkUpdater({ hubBaseUrl: hub.url, http, files, updater });
+      await apk.downloadAndInstall(new URL(update.url ?? '', hub.url).href, update.sha256, () => {});
+      const installed = await readFile(`${await files.cacheDir()}${UPDATE_FILE}`);
+      expect([update.latest, update.hasUpdate, installed.equals(bytes)]).toEqual(['0.4.0', true, true]);
+    } finally {
+      await hub.close();
+    }
   });
 });
