@@ -4,12 +4,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevHub } from '../../devhub/server.ts';
 import { createAppFiles } from '../../host/services/app_files.ts';
 import { createHttpClient } from '../../host/services/http_client.ts';
 import { createUpdaterChannel, INSTALL_SETTINGS_TEXT } from '../../host/services/updater_channel.ts';
+import { startTestHost } from '../../host/testing/host_fixture.ts';
 import { rejection, useTempDirs } from '../../host/testing/temp_dir.ts';
-import { startDevHub } from '../../devhub/server.ts';
 import { HubApi } from '../hub/hub_api.ts';
+import { createBridgeServices } from '../platform/bridge/services.ts';
+import { connectToTestHost } from '../platform/bridge/testing/test_host_client.ts';
 import type { UpdaterChannel } from '../platform/updater.ts';
 import { ApkUpdater, isAllowedApkUrl, UPDATE_FILE, UPDATE_MESSAGES } from './apk_updater.ts';
 import type { UpdateTimers } from './apk_updater.ts';
@@ -371,6 +374,23 @@ describe('ApkUpdater against the dev hub', () => {
       expect([update.latest, update.hasUpdate, installed.equals(bytes)]).toEqual(['0.4.0', true, true]);
     } finally {
       await hub.close();
+    }
+  });
+});
+
+describe('ApkUpdater on the page’s services', () => {
+  it('streams a package of several megabytes through the bridge into the host’s cache file', async () => {
+    const fixture = await startTestHost({ installCommand: '/usr/bin/true' });
+    try {
+      const services = createBridgeServices(await connectToTestHost(fixture));
+      const apk = new ApkUpdater({ hubBaseUrl, ...services });
+      const body = randomBytes(9 * 1024 * 1024);
+      const progress: number[] = [];
+      await apk.downloadAndInstall(serve('ovra-tv-a.apk', body), sha256Of(body), (f) => progress.push(f));
+      const installed = await readFile(join(fixture.dataDir, 'cache', UPDATE_FILE));
+      expect([installed.equals(body), progress.length > 2, progress.at(-1)]).toEqual([true, true, 1]);
+    } finally {
+      await fixture.close();
     }
   });
 });
