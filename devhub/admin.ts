@@ -7,10 +7,16 @@
 //                         delay or body, clears it)                GET /admin/faults
 //   GET /admin/heartbeats {"heartbeats": [{receivedAt, deviceIdHeader, body}]}
 //   GET /admin/requests   requests counted per path, e.g. {"/live/demo/demo/101.m3u8": 12}
-//   POST /admin/reset     back to defaults (config, pulse, faults, counters, heartbeats)
+//   PUT /admin/update     {"latest": "0.3.24", "file": "/abs/path/of/a/release/archive"}: announces that
+//                         version in the configuration and the pulse ("updates"."androidtv") with the
+//                         archive's SHA-256 and serves the archive as /downloads/ovra-tv-androidtv-<v>.apk;
+//                         replies {"ok", "latest", "url", "sha256", "size"}
+//   POST /admin/reset     back to defaults (config, pulse, faults, counters, heartbeats, announced releases)
 //   GET /admin/media      {"ready": true|false} once the media is generated (POST /admin/media/wait waits)
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { announceRelease } from './config.ts';
 import type { HubContext } from './context.ts';
+import { readRelease, ReleaseError } from './downloads.ts';
 import { FaultError } from './faults.ts';
 import { BodyError, isObject, readJson, sendJson } from './http_util.ts';
 
@@ -56,6 +62,13 @@ export async function handleAdmin(
         else ctx.pulse = body;
         return sendJson(res, 200, { ok: true });
       }
+      case 'PUT /admin/update': {
+        const release = await readRelease(await readJson(req));
+        ctx.releases.set(release.name, release);
+        ({ config: ctx.config, pulse: ctx.pulse } = announceRelease(ctx.config, ctx.pulse, release));
+        const { version: latest, sha256, size } = release;
+        return sendJson(res, 200, { ok: true, latest, url: `/downloads/${release.name}`, sha256, size });
+      }
       case 'PUT /admin/faults':
       case 'POST /admin/faults': {
         const body = await readJson(req);
@@ -66,7 +79,8 @@ export async function handleAdmin(
         return sendJson(res, 404, { error: 'not_found' });
     }
   } catch (e) {
-    if (e instanceof BodyError || e instanceof FaultError) return sendJson(res, 400, { error: e.message });
+    if (e instanceof BodyError || e instanceof FaultError || e instanceof ReleaseError)
+      return sendJson(res, 400, { error: e.message });
     throw e;
   }
 }

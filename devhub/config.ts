@@ -1,7 +1,7 @@
 // The hub's remote configuration document (GET /api/v1/config) and its pulse reply
 // (GET /api/v1/announcements): demo defaults, replaced whole through the admin API or a JSON file.
 import { readFileSync, unwatchFile, watchFile } from 'node:fs';
-import { APK_NAME, APK_VERSION, latestPackage } from './downloads.ts';
+import { APK_NAME, APK_VERSION, latestPackage, type ReleasePackage } from './downloads.ts';
 import { isObject } from './http_util.ts';
 
 type Json = Record<string, unknown>;
@@ -44,6 +44,30 @@ export function defaultConfig(): Json {
 
 export function defaultPulse(): Json {
   return { announcements: [] };
+}
+
+/**
+ * The configuration and the pulse with `release` as the latest version: the configuration for a client
+ * that starts now, the pulse for one that runs already. The pulse's record replaces the client's whole
+ * update record, so both carry the configuration's other fields ("min", "force", "message") too.
+ */
+export function announceRelease(
+  config: Json,
+  pulse: Json,
+  release: ReleasePackage,
+): { config: Json; pulse: Json } {
+  const updates = isObject(config.updates) ? config.updates : {};
+  const record = {
+    ...(isObject(updates.androidtv) ? updates.androidtv : {}),
+    latest: release.version,
+    url: `/downloads/${release.name}`,
+    sha256: release.sha256,
+  };
+  const withRecord = (doc: Json): Json => ({
+    ...doc,
+    updates: { ...(isObject(doc.updates) ? doc.updates : {}), androidtv: record },
+  });
+  return { config: withRecord(config), pulse: withRecord(pulse) };
 }
 
 /**

@@ -2,6 +2,7 @@
 import type { ProxyTokens } from './accounts.ts';
 import type { Catalog } from './catalog.ts';
 import type { FileSettings } from './config.ts';
+import type { ReleasePackages } from './downloads.ts';
 import type { Faults } from './faults.ts';
 import type { Media } from './media.ts';
 
@@ -22,6 +23,8 @@ export interface HubContext {
   pulse: Record<string, unknown>;
   heartbeats: Heartbeat[];
   requests: Map<string, number>;
+  /** Release archives announced with PUT /admin/update, served under /downloads/. */
+  releases: ReleasePackages;
   /** The last settings read from the configuration file, re-applied by a reset. */
   fileSettings?: FileSettings;
 }

@@ -78,6 +78,7 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
     pulse: defaultPulse(),
     heartbeats: [],
     requests: new Map(),
+    releases: new Map(),
   } as unknown as HubContext;
 
   const applyFile = (s: FileSettings): void => {
@@ -92,6 +93,7 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
     faults.clear();
     ctx.requests.clear();
     ctx.heartbeats.length = 0;
+    ctx.releases.clear();
     if (ctx.fileSettings) applyFile(ctx.fileSettings);
   };
   const hooks = { reset, mediaReady: () => mediaDone };
@@ -119,7 +121,7 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
     }
     if (path.startsWith('/api/')) return handleApi(ctx, req, res, url);
     if (isStreamPath(path)) return handleStream(ctx, res, path);
-    if (path.startsWith('/downloads/')) return serveDownload(res, path);
+    if (path.startsWith('/downloads/')) return serveDownload(ctx.releases, req, res, path);
     if (isImagePath(path)) return serveImage(res, path);
     if (path === '/' || path === '/healthz') return sendJson(res, 200, { ok: true, name: 'OVRA dev hub' });
     sendJson(res, 404, { error: 'not_found' });
