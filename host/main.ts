@@ -3,10 +3,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { createMediaHost } from './media/index.ts';
+import { createLogger } from './log.ts';
+import { createMediaHost, createMpvMediaLayer } from './media/index.ts';
+import { clientApiVersion } from './media/mpv_ffi.ts';
 import { startHost } from './server/index.ts';
 import type { RunningHost } from './server/index.ts';
 import { findOnPath } from './services/find_program.ts';
+import { keyLocation } from './services/secure_store.ts';
 import { readSettings, SettingsError, windowArguments } from './settings.ts';
 
 const WINDOW_STOP_GRACE_MS = 5000; // then the window is killed
@@ -25,19 +28,22 @@ try {
   throw error;
 }
 
+const log = createLogger({ level: settings.logLevel });
 let host: RunningHost | null = null;
 let window: ChildProcess | null = null;
 let stopping = false;
 
-async function stop(code: number): Promise<void> {
+async function stop(code: number, reason: string): Promise<void> {
   if (stopping) return;
   stopping = true;
+  log.info('host', 'stopping', { reason });
   setTimeout(() => {
-    process.stderr.write('OVRA TV: stopping took too long; leaving now\n');
+    log.error('host', 'stop_timed_out', { limitMs: STOP_LIMIT_MS });
     process.exit(code === 0 ? 1 : code);
   }, STOP_LIMIT_MS).unref();
   await stopWindow();
   await host?.close();
+  log.info('host', 'stopped', { code });
   process.exit(code);
 }
 
@@ -54,24 +60,38 @@ function stopWindow(): Promise<void> {
   });
 }
 
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
+process.on('SIGINT', () => void stop(0, 'SIGINT'));
+process.on('SIGTERM', () => void stop(0, 'SIGTERM'));
 
 try {
   host = await startHost({
     port: settings.port,
     dataDir: settings.dataDir,
     appDir: settings.appDir,
-    media: createMediaHost(),
+    media: createMediaHost(createMpvMediaLayer(undefined, log)),
     installCommand: settings.installCommand,
-    onExit: () => void stop(0),
+    onExit: () => void stop(0, 'app_exit'),
+    log,
   });
 } catch (error) {
+  log.error('host', 'start_failed', { port: settings.port, error: error as Error });
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE')
     fail(`port ${settings.port} on 127.0.0.1 is in use; set OVRA_HOST_PORT to another (0 = any free port)`);
   fail(`the host could not start: ${(error as Error).message}`);
 }
+
+log.info('host', 'started', {
+  port: Number(new URL(host.origin).port),
+  dataDir: settings.dataDir,
+  appDir: settings.appDir,
+  // Which keeper a new key goes to is only decided at the secure store's first use.
+  keyStore: (await keyLocation(settings.dataDir)) ?? 'not_chosen_yet',
+  installer: settings.installCommand !== undefined,
+  libmpvApi: clientApiVersion(),
+  node: process.versions.node,
+  logLevel: settings.logLevel,
+});
 
 if (settings.window) {
   const chromium =
@@ -81,15 +101,17 @@ if (settings.window) {
     stdio: 'ignore',
   });
   window = child;
+  log.info('window', 'opening', { program: chromium, kiosk: settings.kiosk });
   child.once('error', (error: NodeJS.ErrnoException) => {
     process.stderr.write(
       `OVRA TV: could not open the window with ${chromium} (${error.code ?? error.message})\n`,
     );
-    void stop(1);
+    log.error('window', 'failed', { program: chromium, error });
+    void stop(1, 'window_failed');
   });
   child.once('exit', (code, signal) => {
-    if (!stopping && code !== 0) process.stderr.write(`OVRA TV: the window ended (${signal ?? code})\n`);
-    void stop(0);
+    if (!stopping && code !== 0) log.warn('window', 'ended', { status: signal ?? code });
+    void stop(0, 'window_closed');
   });
 }
 

@@ -24,6 +24,10 @@ describe('readSettings', () => {
     [{ OVRA_INSTALL_COMMAND: '  ' }, [], { installCommand: undefined }],
     [{}, [], { appDir: '/repo/dist/app' }],
     [{ OVRA_APP_DIR: '/built' }, [], { appDir: '/built' }],
+    [{}, [], { logLevel: 'info' }],
+    [{ OVRA_LOG_LEVEL: '' }, [], { logLevel: 'info' }],
+    [{ OVRA_LOG_LEVEL: 'debug' }, [], { logLevel: 'debug' }],
+    [{ OVRA_LOG_LEVEL: 'error' }, [], { logLevel: 'error' }],
   ])('reads %j %j', (env, args, expected) => {
     const settings = readSettings(env, args, repo);
     const picked = Object.fromEntries(
@@ -33,11 +37,17 @@ describe('readSettings', () => {
   });
 
   it.each([
-    [{ OVRA_HOST_PORT: 'eighty' }, []],
-    [{ OVRA_HOST_PORT: '70000' }, []],
-    [{}, ['--window']],
-  ])('refuses %j %j', (env, args) => {
-    expect(() => readSettings(env, args, repo)).toThrow();
+    [{ OVRA_HOST_PORT: 'eighty' }, [], /OVRA_HOST_PORT/],
+    [{ OVRA_HOST_PORT: '70000' }, [], /OVRA_HOST_PORT/],
+    [{}, ['--window'], /--window/],
+    [
+      { OVRA_LOG_LEVEL: 'verbose' },
+      [],
+      /OVRA_LOG_LEVEL must be one of error, warn, info, debug, not "verbose"/,
+    ],
+    [{ OVRA_LOG_LEVEL: 'INFO' }, [], /OVRA_LOG_LEVEL/],
+  ])('refuses %j %j', (env, args, message) => {
+    expect(() => readSettings(env, args, repo)).toThrow(message);
   });
 });
 

@@ -1,5 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { isLogLevel, LOG_LEVELS } from './log.ts';
+import type { LogLevel } from './log.ts';
 
 export const DEFAULT_PORT = 8471;
 
@@ -13,6 +15,8 @@ export interface HostSettings {
   readonly kiosk: boolean;
   /** Whether to open the app window: not with --no-window, nor without a display. */
   readonly window: boolean;
+  /** OVRA_LOG_LEVEL: the least severe level written to standard error. */
+  readonly logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {}
@@ -37,6 +41,13 @@ export function readSettings(
       `OVRA_HOST_PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`,
     );
   }
+  const levelText = env['OVRA_LOG_LEVEL'] ?? '';
+  const logLevel = levelText === '' ? 'info' : levelText;
+  if (!isLogLevel(logLevel)) {
+    throw new SettingsError(
+      `OVRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(levelText)}`,
+    );
+  }
   const hasDisplay = (env['DISPLAY'] ?? '') !== '' || (env['WAYLAND_DISPLAY'] ?? '') !== '';
   return {
     dataDir: env['OVRA_DATA_DIR'] || join(dataHome, 'ovra-tv'),
@@ -46,6 +57,7 @@ export function readSettings(
     installCommand: env['OVRA_INSTALL_COMMAND']?.trim() || undefined,
     kiosk: env['OVRA_KIOSK'] === '1',
     window: !args.includes('--no-window') && hasDisplay,
+    logLevel,
   };
 }
 

@@ -9,6 +9,8 @@ import type {
   VideoController,
 } from '../../src/platform/media.ts';
 import { PlatformError } from '../../src/platform/errors.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
 import { MpvMediaPlayer, type MpvPlayerSettings } from './mpv_player.ts';
 
 export interface MpvMediaLayer extends MediaLayer {
@@ -25,14 +27,17 @@ export interface MpvMediaLayer extends MediaLayer {
  */
 const DEFAULT_AUDIO_OUTPUT = 'pipewire,pulse,alsa,null';
 
+/** `log` gets the players' worker failures, libmpv's errors and their disposal; silent by default. */
 export function createMpvMediaLayer(
   settings: MpvPlayerSettings = { audioOutput: process.env['OVRA_AUDIO_OUTPUT'] || DEFAULT_AUDIO_OUTPUT },
+  log: Logger = silentLogger,
 ): MpvMediaLayer {
   const players = new Set<MpvMediaPlayer>();
   return {
     createPlayer(options) {
-      const player: MpvMediaPlayer = new MpvMediaPlayer(options, settings, () => players.delete(player));
+      const player: MpvMediaPlayer = new MpvMediaPlayer(options, settings, () => players.delete(player), log);
       players.add(player);
+      log.debug('media', 'player_created', { players: players.size });
       return player;
     },
     createController(player) {

@@ -113,6 +113,7 @@ export const libmpv = {
   mpv_wakeup: mpv.func('void mpv_wakeup(void *ctx)'),
   mpv_terminate_destroy: mpv.func('void mpv_terminate_destroy(void *ctx)'),
   mpv_error_string: mpv.func('const char *mpv_error_string(int error)'),
+  mpv_client_api_version: mpv.func('unsigned long mpv_client_api_version()'),
   mpv_free: mpvFree,
 
   mpv_render_context_create: mpv.func(
@@ -143,6 +144,12 @@ export const posix = {
 
 export function addressOf(bytes: Uint8Array): Pointer {
   return posix.memcpy(bytes, null, 0) as Pointer;
+}
+
+/** The client API version of the loaded libmpv, as "major.minor". */
+export function clientApiVersion(): string {
+  const version = Number(libmpv.mpv_client_api_version());
+  return `${Math.floor(version / 0x10000)}.${version % 0x10000}`;
 }
 
 export function mpvErrorText(code: number): string {

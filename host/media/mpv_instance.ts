@@ -7,6 +7,8 @@ import { MessageChannel, type Worker } from 'node:worker_threads';
 import { PlatformError } from '../../src/platform/errors.ts';
 import { libmpv, MPV_FORMAT_STRING, mpvErrorText, type Pointer } from './mpv_ffi.ts';
 import { nextMessage, startWorker } from './worker_start.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
 import type { EventWorkerData, EventWorkerMessage, MpvEventRecord } from './worker_messages.ts';
 
 export interface MpvInstanceOptions {
@@ -14,6 +16,7 @@ export interface MpvInstanceOptions {
   readonly observed: EventWorkerData['observed'];
   readonly logLevel: string;
   readonly onEvents: (events: readonly MpvEventRecord[]) => void;
+  readonly log?: Logger;
 }
 
 interface PendingReply {
@@ -55,19 +58,24 @@ export class MpvInstance {
     this.worker.on('message', (message: EventWorkerMessage) => this.receive(message));
     // A worker that fails or ends on its own leaves a player that can do nothing more: its waiting calls
     // fail, later ones too (the handle is gone), and the host process carries on.
-    const lost = (): void => {
+    const log = settings.log ?? silentLogger;
+    const lost = (fields: { error?: Error; exitCode?: number }): void => {
+      if (!this.stopping) log.error('media', 'event_worker_lost', fields);
       this.stopping = true;
       for (const reply of this.replies.values())
         reply.reject(new PlatformError('media_failed', 'media_failed: libmpv se detuvo'));
       this.replies.clear();
     };
-    this.worker.on('error', lost);
-    this.worker.on('exit', lost);
+    this.worker.on('error', (error) => lost({ error }));
+    this.worker.on('exit', (exitCode) => lost({ exitCode }));
     this.initialised = nextMessage<EventWorkerMessage>(
       this.worker,
       (m) => m.type === 'ready' || m.type === 'failed',
     ).then((message) => {
-      if (message.type === 'failed') throw new PlatformError('media_failed', message.message);
+      if (message.type === 'failed') {
+        log.error('media', 'libmpv_start_failed', { error: message.message });
+        throw new PlatformError('media_failed', message.message);
+      }
     });
     // A failed start is reported by every call that waits for it; this keeps it from being unhandled.
     this.initialised.catch(() => {});

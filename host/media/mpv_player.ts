@@ -25,6 +25,8 @@ import { disposedError, MpvInstance } from './mpv_instance.ts';
 import { VideoOutput } from './video_output.ts';
 import type { MpvEventRecord } from './worker_messages.ts';
 import { Listeners } from '../../src/platform/listeners.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
 
 /** mpv_end_file_reason of a file that failed to load or to play on. */
 const END_FILE_EOF = 0;
@@ -100,12 +102,14 @@ export class MpvMediaPlayer implements MediaPlayer {
     options: MediaPlayerOptions,
     settings: MpvPlayerSettings = {},
     private readonly onDisposed: () => void = () => {},
+    private readonly log: Logger = silentLogger,
   ) {
     this.instance = new MpvInstance({
       options: startupOptions(options, settings),
       observed: OBSERVED,
       logLevel: 'error',
       onEvents: (events) => this.receive(events),
+      log,
     });
   }
 
@@ -176,15 +180,21 @@ export class MpvMediaPlayer implements MediaPlayer {
     this.completedListeners.clear();
     this.errorListeners.clear();
     // The render context goes first (on its own thread), then the event worker and libmpv itself.
-    await this.output?.stop();
-    await this.instance.destroy();
+    try {
+      await this.output?.stop();
+      await this.instance.destroy();
+    } catch (error) {
+      this.log.error('media', 'dispose_failed', { error: error as Error });
+      throw error;
+    }
+    this.log.debug('media', 'player_disposed');
   }
 
   /** The player's one video output, started by the first view that attaches. */
   attachView(sink: VideoSink): VideoBinding {
     if (this.disposed) throw disposedError();
     if (this.output === null) {
-      this.output = new VideoOutput(this.instance);
+      this.output = new VideoOutput(this.instance, this.log);
       this.output.setSource(displaySize(this.observed['video-params']));
     }
     return this.output.attach(sink);
@@ -224,7 +234,10 @@ export class MpvMediaPlayer implements MediaPlayer {
         }
         case 'log': {
           const text = errorText(event.prefix, event.level, event.text);
-          if (text !== null) errors.push(text);
+          if (text !== null) {
+            errors.push(text);
+            this.log.warn('media', 'libmpv_error', { module: event.prefix, text });
+          }
           break;
         }
         case 'end-file':

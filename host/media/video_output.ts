@@ -10,6 +10,8 @@ import { FRAME_HEADER_BYTES } from '../../src/platform/protocol/frames.ts';
 import { koffi, posix, SEM_BYTES, type Pointer } from './mpv_ffi.ts';
 import type { MpvInstance } from './mpv_instance.ts';
 import { nextMessage, startWorker } from './worker_start.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
 import type {
   RenderedFrame,
   RenderControlMessage,
@@ -71,7 +73,10 @@ export class VideoOutput {
   /** Resolves when the render worker has ended, however it ended. */
   private ended: Promise<void> = Promise.resolve();
 
-  constructor(private readonly instance: MpvInstance) {
+  constructor(
+    private readonly instance: MpvInstance,
+    private readonly log: Logger = silentLogger,
+  ) {
     this.semaphore = koffi.alloc('uint8_t', SEM_BYTES) as Pointer;
     posix.sem_init(this.semaphore, 0, 0);
     this.ready = this.start();
@@ -121,7 +126,7 @@ export class VideoOutput {
     this.worker = worker;
     this.ended = new Promise((resolve) => worker.once('exit', () => resolve()));
     // A failed render worker leaves the views dark; the player itself plays on.
-    worker.on('error', () => {});
+    worker.on('error', (error) => this.log.error('media', 'render_worker_failed', { error }));
     worker.on('message', (message: RenderWorkerMessage) => {
       if (message.type === 'frame') this.deliver(message.frame);
     });
@@ -129,7 +134,10 @@ export class VideoOutput {
       worker,
       (m) => m.type === 'ready' || m.type === 'failed',
     );
-    if (first.type === 'failed') throw new PlatformError('media_failed', first.message);
+    if (first.type === 'failed') {
+      this.log.error('media', 'render_start_failed', { error: first.message });
+      throw new PlatformError('media_failed', first.message);
+    }
     this.sent = NO_SIZE;
     this.update();
     for (const [name, value] of VIDEO_ON) await this.instance.setProperty(name, value);

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { serveBridge } from '../../src/platform/protocol/server.ts';
+import type { Logger } from '../log.ts';
 import { createAppFiles } from '../services/app_files.ts';
 import { createHttpClient } from '../services/http_client.ts';
 import { createPersistentStore } from '../services/persistent_store.ts';
@@ -36,6 +37,8 @@ export interface HostOptions {
    * on throw-away data directories pass false, so they leave no entries in a developer's keyring.
    */
   readonly keyring?: boolean;
+  /** Where the services log their failures (and the gate its refusals); silent by default. */
+  readonly log?: Logger;
 }
 
 export interface RunningHost {
@@ -72,12 +75,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appRoot = await realpath(options.appDir).catch(() => options.appDir);
   const files = await createAppFiles(options.dataDir, { maxReadBytes: MAX_WHOLE_BYTES });
   let closing: Promise<void> | null = null;
+  const log = options.log;
   const services: HostServices = {
-    http: createHttpClient({ maxBodyBytes: MAX_WHOLE_BYTES }),
-    secureStore: await createSecureStore(options.dataDir, options.keyring === false ? { keyring: null } : {}),
-    persistentStore: await createPersistentStore(options.dataDir),
+    http: createHttpClient({ maxBodyBytes: MAX_WHOLE_BYTES, log }),
+    secureStore: await createSecureStore(options.dataDir, {
+      ...(options.keyring === false ? { keyring: null } : {}),
+      log,
+    }),
+    persistentStore: await createPersistentStore(options.dataDir, { log }),
     files,
-    updater: createUpdaterChannel({ files, installCommand: options.installCommand }),
+    updater: createUpdaterChannel({ files, installCommand: options.installCommand, log }),
     exit: () => (options.onExit ? options.onExit() : void close()),
   };
 

@@ -3,6 +3,8 @@ import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { PlatformError } from '../../src/platform/errors.ts';
 import { MAX_REDIRECTS } from '../../src/platform/http.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
 import { hostPortOf, timeoutText } from '../../src/platform/http_messages.ts';
 import type {
   HttpClient,
@@ -21,6 +23,7 @@ export interface HttpClientOptions {
    * closed, so that a hub's endless or oversized reply never grows the host; `stream` is for large bodies.
    */
   readonly maxBodyBytes?: number;
+  readonly log?: Logger;
 }
 
 const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -31,17 +34,33 @@ const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
  * only its hop-by-hop "Connection: close" (each request has its own connection, so that a pooled socket
  * closed by the server never turns into a spurious "unreachable"). Header values go out as their UTF-8
  * bytes.
- * Nothing here logs: URLs, headers and bodies carry the subscriber's credentials.
+ * The log gets the method, the URL as scheme, host and path, the status or the error's kind: never the
+ * headers, the body or the query, which carry the subscriber's credentials.
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const log = options.log ?? silentLogger;
+  const failed = (request: HttpRequest, error: unknown): void => {
+    log.warn('http', 'failed', {
+      method: request.method,
+      url: parsedOrText(request.url),
+      kind: error instanceof PlatformError ? error.code : 'failed',
+      error: error instanceof Error ? error : String(error),
+    });
+  };
+  const answered = (request: HttpRequest, status: number, url: URL): void =>
+    log.debug('http', 'answered', { method: request.method, url, status });
   return {
     async request(request) {
       const deadline = new Deadline(request);
       try {
         const { response, url } = await exchange(request, deadline);
         const body = await readWhole(response, url, deadline, maxBodyBytes);
+        answered(request, response.statusCode ?? 0, url);
         return { ...head(response, url), body };
+      } catch (error) {
+        failed(request, error);
+        throw error;
       } finally {
         deadline.clear();
       }
@@ -51,12 +70,25 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       let exchanged: Exchanged;
       try {
         exchanged = await exchange(request, deadline);
+      } catch (error) {
+        failed(request, error);
+        throw error;
       } finally {
         deadline.clear();
       }
-      return streamResponse(exchanged.response, exchanged.url);
+      answered(request, exchanged.response.statusCode ?? 0, exchanged.url);
+      return streamResponse(exchanged.response, exchanged.url, (error) => failed(request, error));
     },
   };
+}
+
+/** A URL to log: parsed, so that the logger cuts it to scheme, host and path; a text it cuts further. */
+function parsedOrText(text: string): URL | string {
+  try {
+    return new URL(text);
+  } catch {
+    return text;
+  }
 }
 
 interface Exchanged {
@@ -276,7 +308,11 @@ async function readWhole(
   return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
 }
 
-function streamResponse(response: IncomingMessage, url: URL): HttpStreamResponse {
+function streamResponse(
+  response: IncomingMessage,
+  url: URL,
+  onLost: (error: PlatformError) => void,
+): HttpStreamResponse {
   let cancelled = false;
   async function* chunks(): AsyncGenerator<Uint8Array> {
     try {
@@ -287,7 +323,9 @@ function streamResponse(response: IncomingMessage, url: URL): HttpStreamResponse
     } catch (error) {
       // A cancelled transfer ends quietly; its premature close is the cancel itself.
       if (cancelled) return;
-      throw error instanceof PlatformError ? error : lostError(url);
+      const lost = error instanceof PlatformError ? error : lostError(url);
+      onLost(lost);
+      throw lost;
     }
   }
   return {

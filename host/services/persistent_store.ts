@@ -10,6 +10,9 @@ import {
   syncDirectory,
   writeFileAtomic,
 } from './atomic_file.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
+import { logFailures } from './logged_failures.ts';
 
 /** What one key's file holds. The key is kept too, so a file is self-describing. */
 type Entry = { key: string; value: string } | { key: string; list: string[] };
@@ -17,9 +20,12 @@ type Entry = { key: string; value: string } | { key: string; list: string[] };
 /**
  * The persistent store: one small JSON file per key under `<dataDir>/prefs/`, named by the SHA-256 of
  * the key, each replaced atomically (see `writeFileAtomic`), so a kill at any moment leaves the old or
- * the new value.
+ * the new value. Failures are logged with the key, never the value.
  */
-export async function createPersistentStore(dataDir: string): Promise<PersistentStore> {
+export async function createPersistentStore(
+  dataDir: string,
+  options: { readonly log?: Logger } = {},
+): Promise<PersistentStore> {
   const directory = join(dataDir, 'prefs');
   await ensurePrivateDirectory(directory);
   await removeStaleTemporaries(directory);
@@ -55,7 +61,7 @@ export async function createPersistentStore(dataDir: string): Promise<Persistent
       }
     });
 
-  return {
+  const store: PersistentStore = {
     getString: (key) =>
       queue.run(key, async () => {
         const entry = await read(key);
@@ -78,6 +84,7 @@ export async function createPersistentStore(dataDir: string): Promise<Persistent
         }
       }),
   };
+  return logFailures(store, options.log ?? silentLogger, 'persistent_store');
 }
 
 function isEntry(value: unknown): value is Entry {

@@ -12,6 +12,9 @@ import {
 } from './atomic_file.ts';
 import { DamagedKeyError, findKeyring, keyFileKeeper, newKey } from './secure_key.ts';
 import type { KeyKeeper } from './secure_key.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
+import { logFailures } from './logged_failures.ts';
 
 const IV_BYTES = 12; // the GCM standard nonce
 const VALUE_SUFFIX = '.value';
@@ -27,6 +30,15 @@ interface SealedValue {
 export interface SecureStoreOptions {
   /** Where the key is created when there is none yet; by default the keyring when one answers, else a file. */
   readonly keyring?: KeyKeeper | null;
+  /** Failures (with the value's name, never the value) and where a new key went; silent by default. */
+  readonly log?: Logger;
+}
+
+/** Where this data directory's secure-store key is kept, as its record says; null before the first key. */
+export async function keyLocation(dataDir: string): Promise<KeyKeeper['name'] | null> {
+  const text = await readFile(join(dataDir, 'secure', LOCATION_FILE), 'utf8').catch(() => '');
+  const name = text.trim();
+  return name === 'keyring' || name === 'file' ? name : null;
 }
 
 /**
@@ -49,6 +61,7 @@ export async function createSecureStore(
   const fileOf = (key: string) =>
     join(directory, `${createHash('sha256').update(key).digest('hex')}${VALUE_SUFFIX}`);
   const keyFile = keyFileKeeper(join(directory, 'key'));
+  const log = options.log ?? silentLogger;
   let keyPromise: Promise<Buffer> | null = null;
 
   async function loadKey(replaceLost: boolean): Promise<Buffer> {
@@ -94,6 +107,9 @@ export async function createSecureStore(
     const key = newKey();
     await keeper.store(key);
     await writeFileAtomic(join(directory, LOCATION_FILE), `${keeper.name}\n`);
+    // A new key beside sealed values means those values can no longer be read: worth an operator's eye.
+    if (await hasSealedValues()) log.warn('secure_store', 'key_replaced', { keeper: keeper.name });
+    else log.info('secure_store', 'key_created', { keeper: keeper.name });
     return key;
   }
 
@@ -111,7 +127,7 @@ export async function createSecureStore(
     return keyPromise;
   }
 
-  return {
+  const store: SecureStore = {
     read: (name) =>
       queue.run(name, async () => {
         let text: string;
@@ -145,6 +161,7 @@ export async function createSecureStore(
         }
       }),
   };
+  return logFailures(store, log, 'secure_store');
 }
 
 function associatedData(name: string): Buffer {

@@ -3,6 +3,8 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { UpdaterChannel } from '../../src/platform/updater.ts';
+import { silentLogger } from '../log.ts';
+import type { Logger } from '../log.ts';
 import type { HostAppFiles } from './app_files.ts';
 
 /** The one file the installer hand-over accepts, inside the cache directory. */
@@ -17,6 +19,8 @@ export interface UpdaterChannelOptions {
   readonly installCommand?: string | undefined;
   /** Where "openInstallPermissionSettings" tells the user what to do; the host's standard output by default. */
   readonly tell?: (line: string) => void;
+  /** The installer hand-over: refusals, the start, the installer's failure; silent by default. */
+  readonly log?: Logger;
 }
 
 /**
@@ -30,6 +34,7 @@ export function createUpdaterChannel(options: UpdaterChannelOptions): UpdaterCha
     .split(/\s+/)
     .filter((word) => word !== '');
   const tell = options.tell ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? silentLogger;
 
   async function installApk(args: Readonly<Record<string, unknown>>): Promise<null> {
     const path = args['path'];
@@ -52,7 +57,7 @@ export function createUpdaterChannel(options: UpdaterChannelOptions): UpdaterCha
     if (program === undefined) {
       throw new PlatformError('failed', 'failed: no hay instalador configurado (OVRA_INSTALL_COMMAND)');
     }
-    await startInstaller(program, [...fixed, real]);
+    await startInstaller(program, [...fixed, real], log);
     return null;
   }
 
@@ -65,7 +70,10 @@ export function createUpdaterChannel(options: UpdaterChannelOptions): UpdaterCha
           tell(INSTALL_SETTINGS_TEXT);
           return INSTALL_SETTINGS_TEXT;
         case 'installApk':
-          return installApk(args);
+          return installApk(args).catch((error: unknown) => {
+            log.warn('updater', 'install_failed', { error: error as Error });
+            throw error;
+          });
         default:
           throw new PlatformError(
             'bad_request',
@@ -81,13 +89,15 @@ export function createUpdaterChannel(options: UpdaterChannelOptions): UpdaterCha
  * execFile, no shell is involved; unlike it, the output is not collected (execFile would kill an installer
  * that prints more than its buffer holds) but goes to the host's own terminal.
  */
-function startInstaller(program: string, args: string[]): Promise<void> {
+function startInstaller(program: string, args: string[], log: Logger): Promise<void> {
   return new Promise((started, failed) => {
     const child = spawn(program, args, { shell: false, stdio: ['ignore', 'inherit', 'inherit'] });
     child.once('spawn', () => {
+      log.info('updater', 'installer_started', { program, pid: child.pid });
       started();
       child.once('exit', (code, signal) => {
-        if (code !== 0) process.stderr.write(`OVRA TV updates: the installer ended with ${signal ?? code}\n`);
+        if (code === 0) log.info('updater', 'installer_ended', { status: 0 });
+        else log.warn('updater', 'installer_ended', { status: signal ?? code });
       });
     });
     child.once('error', (error: NodeJS.ErrnoException) => {
