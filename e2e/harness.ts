@@ -41,6 +41,22 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/**
+ * Waits until no finite animation or transition runs (spinners keep turning). A transition that a newer
+ * one replaces, as when the theme changes again mid-fade, ends cancelled; the newer one is waited for next.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 20; round++) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState !== 'finished');
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
 export function hubUrl(): string {
   return inject('hubUrl');
 }

@@ -1,7 +1,7 @@
 // The main screen against the dev hub, driven with the remote only: the dashboard and its focus, the
 // feature switches and strips that the hub pulse brings, the account sheet, Back, and the exit tile.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RemoteKey, type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+import { type RemoteKey, type RunningApp, animationsSettled, hubUrl, openApp, resetHub } from './harness.ts';
 
 // The app asks for a pulse right after its start-up and then every 45 s; a change made now shows within
 // one period, plus the time the request takes.
@@ -74,10 +74,7 @@ async function accountRows(app: RunningApp): Promise<Record<string, string>> {
 /** A screenshot once the focus frame is drawn and finite animations are done (spinners keep turning). */
 async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
   await app.page.locator('.ovra-focused').first().waitFor();
-  await app.page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished));
-  });
+  await animationsSettled(app.page);
   await app.screenshot(name);
 }
 

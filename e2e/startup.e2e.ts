@@ -4,7 +4,15 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DevHub, startDevHub } from '../devhub/server.ts';
-import { type AppBuild, type RunningApp, buildAppFor, hubUrl, openApp, resetHub } from './harness.ts';
+import {
+  type AppBuild,
+  type RunningApp,
+  animationsSettled,
+  buildAppFor,
+  hubUrl,
+  openApp,
+  resetHub,
+} from './harness.ts';
 
 const LOGIN_PATH = '/api/v1/xtream/login';
 const WRONG_LINE = 'Usuario/contraseña incorrectos o línea inactiva';
@@ -63,10 +71,7 @@ function focusedText(app: RunningApp): Promise<string | null> {
 async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
   if ((await app.page.locator('[tabindex]').count()) > 0)
     await app.page.locator('.ovra-focused').first().waitFor();
-  await app.page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished));
-  });
+  await animationsSettled(app.page);
   await app.screenshot(name);
 }
 
