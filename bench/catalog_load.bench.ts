@@ -32,7 +32,8 @@ const REPEATS = 7;
 const LINE = { username: 'demo', password: 'demo' };
 const HEAP_SAMPLE_MS = 5;
 const PAGE_READY_MS = 20_000;
-const AIM_RATIO = 1.5;
+const AIM_TIME_RATIO = 1.2;
+const AIM_PEAK_RATIO = 1.3;
 
 /** The lists in the order the app asks for them, with the hub path and the key of the list in the reply. */
 const LISTS: readonly { list: CatalogList; path: string; key: string }[] = [
@@ -270,7 +271,7 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
   const lines = [
     `catalogue: ${SCALE.live} live channels, ${SCALE.vod} movies, ${SCALE.categories} categories a kind ` +
       `(${mb(totalBytes)} of JSON); ${REPEATS} rounds of each way, alternating; medians`,
-    'path:  HubApi on the bridge HttpClient (dev hub -> host HTTP client -> bridge socket -> page)',
+    'path:  HubApi on the bridge HttpClient (dev hub -> host HTTP client -> head over the bridge socket, body as a streamed GET -> page)',
     'floor: fetch + JSON.parse of the same bytes in the same page, served by the same host as static files',
     '',
     row(['list', 'bytes', 'entries', 'HubApi', 'floor', '(body', '+ parse)', 'ratio'], widths),
@@ -295,7 +296,7 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
   const path = median(rounds.hubApi.map(totalOf));
   const floor = median(rounds.floor.map(totalOf));
   lines.push(row(['all four', mb(totalBytes), '', ms(path), ms(floor), '', '', ratio(path, floor)], widths));
-  lines.push(`  aim: HubApi within ${AIM_RATIO}x of the floor`, '');
+  lines.push(`  aim: HubApi within ${AIM_TIME_RATIO}x of the floor`, '');
   const peak = (way: Way) => median(rounds[way].map((round) => round.peakBytes));
   const retained = (way: Way) => median(rounds[way].map((round) => round.retainedBytes));
   lines.push(
@@ -307,6 +308,7 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
       ['peak seen', mb(peak('hubApi')), mb(peak('floor')), ratio(peak('hubApi'), peak('floor'))],
       [16, 10, 10, 7],
     ),
+    `  aim: peak within ${AIM_PEAK_RATIO}x of the floor's`,
     row(
       [
         'retained after GC',

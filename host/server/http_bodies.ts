@@ -7,6 +7,8 @@ import type { Connection } from '../../src/platform/protocol/server.ts';
 import { toWireError } from '../../src/platform/protocol/server.ts';
 
 export const BODY_PATH_PREFIX = '/http/body/';
+/** Bytes taken in from upstream ahead of the page's socket, so a slow moment of either side does not stall the other. */
+const READ_AHEAD_BYTES = 1024 * 1024;
 
 interface OpenBody {
   readonly owner: Connection;
@@ -69,7 +71,10 @@ export class HttpBodies {
     // Chunked, whatever the upstream announced: a body cut short then ends without its last chunk, which
     // the page's reader reports as an error, never as a shorter body.
     res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-    pipeline(Readable.from(body.response.body, { objectMode: false }), res).then(
+    pipeline(
+      Readable.from(body.response.body, { objectMode: false, highWaterMark: READ_AHEAD_BYTES }),
+      res,
+    ).then(
       () => {
         if (this.bodies.get(id) === body) this.bodies.delete(id);
       },
