@@ -41,8 +41,9 @@ export type Verdict =
 /** What a request asks for, before any check: the routes above and the two that are always refused. */
 type Target =
   | { kind: 'launch'; code: string; url: URL }
-  | { kind: 'bridge' | 'frames' | 'body' | 'app'; id: number; pathname: string }
-  | { kind: 'bridgeWithoutUpgrade' | 'unknownUpgrade' };
+  | { kind: 'frames' | 'body'; id: number }
+  | { kind: 'app'; pathname: string }
+  | { kind: 'bridge' | 'bridgeWithoutUpgrade' | 'unknownUpgrade' };
 type TargetKind = Target['kind'];
 
 interface GateState {
@@ -203,16 +204,16 @@ export class RequestGate {
     const url = new URL(request.url || '/', this.origin);
     const pathname = url.pathname;
     if (request.upgrade) {
-      return pathname === '/bridge' ? { kind: 'bridge', id: 0, pathname } : { kind: 'unknownUpgrade' };
+      return { kind: pathname === '/bridge' ? 'bridge' : 'unknownUpgrade' };
     }
     const code = url.searchParams.get(LAUNCH_PARAMETER);
     if (code !== null) return { kind: 'launch', code, url };
     const frames = FRAMES_PATH.exec(pathname);
-    if (frames !== null) return { kind: 'frames', id: Number(frames[1]), pathname };
+    if (frames !== null) return { kind: 'frames', id: Number(frames[1]) };
     const body = BODY_PATH.exec(pathname);
-    if (body !== null) return { kind: 'body', id: Number(body[1]), pathname };
+    if (body !== null) return { kind: 'body', id: Number(body[1]) };
     if (pathname === '/bridge') return { kind: 'bridgeWithoutUpgrade' };
-    return { kind: 'app', id: 0, pathname };
+    return { kind: 'app', pathname };
   }
 
   private exchange(code: string, url: URL): Verdict {
