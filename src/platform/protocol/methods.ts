@@ -59,7 +59,10 @@ export const METHOD_SCHEMAS = {
 export type MethodName = keyof typeof METHOD_SCHEMAS;
 
 type Fields<M extends MethodName> = (typeof METHOD_SCHEMAS)[M]['fields'];
-export type MethodArgs<M extends MethodName> = { -readonly [F in keyof Fields<M>]: FieldValue<Fields<M>[F]> };
+/** A method without fields takes an empty record, and only that. */
+export type MethodArgs<M extends MethodName> = keyof Fields<M> extends never
+  ? Record<string, never>
+  : { -readonly [F in keyof Fields<M>]: FieldValue<Fields<M>[F]> };
 
 /** What each method answers with. */
 interface MethodResults {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { HttpMethod } from '../http.ts';
 import { PlatformError } from '../errors.ts';
 import { BridgeClient } from './client.ts';
-import type { FrameAckMessage, HostEvent, MethodName } from './methods.ts';
+import type { FrameAckMessage, HostEvent, MethodArgs, MethodName } from './methods.ts';
 import { MAX_MESSAGE_BYTES } from './methods.ts';
 import { serveBridge } from './server.ts';
 import type { BridgeHandlers, CallContext } from './server.ts';
@@ -73,6 +74,19 @@ async function outcome(promise: Promise<unknown>): Promise<unknown> {
     (error: PlatformError) => ({ code: error.code, message: error.message }),
   );
 }
+
+describe('the method table', () => {
+  it('is where the argument types come from, so the host’s checks and both ends agree', () => {
+    expectTypeOf<MethodArgs<'http.stream'>>().toEqualTypeOf<{
+      method: HttpMethod;
+      url: string;
+      headers: Record<string, string>;
+      timeoutMs: number;
+    }>();
+    expectTypeOf<MethodArgs<'prefs.setList'>>().toEqualTypeOf<{ key: string; value: string[] }>();
+    expectTypeOf<MethodArgs<'files.cacheDir'>>().toEqualTypeOf<Record<string, never>>();
+  });
+});
 
 describe('bridge protocol over an in-memory pair', () => {
   it('answers calls with results and bytes, each reply matched to its call', async () => {
