@@ -36,12 +36,12 @@ function wireArgs(request: HttpRequest) {
 const abortedError = (): PlatformError =>
   new PlatformError('aborted', 'aborted: la petición ya no se esperaba');
 
-/** One controller that the caller's signal aborts too. */
-function linkedController(signal: AbortSignal | undefined): AbortController {
+/** A request's own way to give itself up, and the signal that fires for it or for the caller's. */
+function giveUp(callerSignal: AbortSignal | undefined): { controller: AbortController; signal: AbortSignal } {
   const controller = new AbortController();
-  if (signal?.aborted) controller.abort();
-  else signal?.addEventListener('abort', () => controller.abort(), { once: true });
-  return controller;
+  const signal =
+    callerSignal === undefined ? controller.signal : AbortSignal.any([callerSignal, controller.signal]);
+  return { controller, signal };
 }
 
 /**
@@ -89,7 +89,7 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
 
   return {
     async request(request) {
-      const controller = linkedController(request.signal);
+      const { controller, signal } = giveUp(request.signal);
       let expired = false;
       const timer = timers.setTimeout(() => {
         expired = true;
@@ -98,17 +98,14 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
       let streamId: number | null = null;
       let finished = false;
       try {
-        const head = await open(request, controller.signal);
+        const head = await open(request, signal);
         streamId = head.result.streamId;
         const { status, headers, url, bodyPath } = head.result;
         let body: Uint8Array;
         try {
-          body = await readWholeBody(
-            await bodyStream(bodyPath, controller.signal),
-            headers['content-length'],
-          );
+          body = await readWholeBody(await bodyStream(bodyPath, signal), headers['content-length']);
         } catch (error) {
-          if (controller.signal.aborted) throw error;
+          if (signal.aborted) throw error;
           finished = true; // cutError asks the host, which then lets the stream go
           throw await cutError(streamId, request, error);
         }
@@ -127,8 +124,8 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
     },
 
     async stream(request): Promise<HttpStreamResponse> {
-      const controller = linkedController(request.signal);
-      const head = await open(request, controller.signal);
+      const { controller, signal } = giveUp(request.signal);
+      const head = await open(request, signal);
       const { streamId, status, headers, url, bodyPath } = head.result;
       let finished = false;
       const cancel = async () => {
@@ -139,7 +136,7 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
       };
       async function* chunks(): AsyncGenerator<Uint8Array> {
         try {
-          const reader = (await bodyStream(bodyPath, controller.signal)).getReader();
+          const reader = (await bodyStream(bodyPath, signal)).getReader();
           for (;;) {
             const { done, value } = await reader.read();
             if (done) {
@@ -149,7 +146,7 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
             yield value;
           }
         } catch (error) {
-          if (finished || controller.signal.aborted) {
+          if (finished || signal.aborted) {
             if (request.signal?.aborted) throw abortedError();
             return; // cancelled: the body ends here
           }
