@@ -6,7 +6,8 @@
  * buffer storage, from CDP: the peak sampled while loading, and what is retained after a forced GC),
  * against a floor measured in the same run and the same page: a plain `fetch` plus `JSON.parse` of the
  * same bytes, served by the same host as static files of the page (same origin, so no CSP or CORS
- * relaxation, and nothing in between).
+ * relaxation, and nothing in between). Beside it, the same with the body taken as bytes and decoded in the
+ * page, which is what the platform's contract (bytes to the app, decoding in the app) costs at least.
  *
  * The page is driven over a bare DevTools pipe rather than Playwright: Playwright turns on the Network
  * domain, which copies every WebSocket frame, base64-encoded, to the Node process that also runs the host,
@@ -32,7 +33,8 @@ const REPEATS = 7;
 const LINE = { username: 'demo', password: 'demo' };
 const HEAP_SAMPLE_MS = 5;
 const PAGE_READY_MS = 20_000;
-const AIM_RATIO = 1.5;
+const AIM_TIME_RATIO = 1.2;
+const AIM_PEAK_RATIO = 1.3;
 
 /** The lists in the order the app asks for them, with the hub path and the key of the list in the reply. */
 const LISTS: readonly { list: CatalogList; path: string; key: string }[] = [
@@ -44,7 +46,12 @@ const LISTS: readonly { list: CatalogList; path: string; key: string }[] = [
 const FLOOR_DIR = 'floor';
 const floorPath = (list: CatalogList): string => `/${FLOOR_DIR}/${list}.json`;
 
-type Way = 'hubApi' | 'floor';
+/**
+ * `bytesFloor`: the floor with the body taken as bytes and decoded in the page (fetch, arrayBuffer,
+ * TextDecoder, JSON.parse), as the platform's contract hands bodies to the app; shown beside the floor,
+ * not as the aim.
+ */
+type Way = 'hubApi' | 'floor' | 'bytesFloor';
 
 interface RoundResult {
   readonly timings: Readonly<Record<CatalogList, LoadTiming>>;
@@ -242,7 +249,7 @@ async function loadRound(page: PipePage, way: Way): Promise<RoundResult> {
     const call =
       way === 'hubApi'
         ? `window.catalogBench.viaHubApi(${JSON.stringify(list)})`
-        : `window.catalogBench.viaFetch(${JSON.stringify(floorPath(list))}, ${JSON.stringify(key)})`;
+        : `window.catalogBench.viaFetch(${JSON.stringify(floorPath(list))}, ${JSON.stringify(key)}, ${way === 'bytesFloor'})`;
     timings[list] = await page.evaluate<LoadTiming>(call);
   }
   const peak = await sampler.stop();
@@ -270,8 +277,10 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
   const lines = [
     `catalogue: ${SCALE.live} live channels, ${SCALE.vod} movies, ${SCALE.categories} categories a kind ` +
       `(${mb(totalBytes)} of JSON); ${REPEATS} rounds of each way, alternating; medians`,
-    'path:  HubApi on the bridge HttpClient (dev hub -> host HTTP client -> bridge socket -> page)',
+    'path:  HubApi on the bridge HttpClient (dev hub -> host HTTP client -> head over the bridge socket, body as a streamed GET -> page)',
     'floor: fetch + JSON.parse of the same bytes in the same page, served by the same host as static files',
+    'bytes floor: the same with the body as bytes decoded in the page (fetch, arrayBuffer, TextDecoder, JSON.parse),',
+    '       as the platform hands bodies to the app; beside the floor, not the aim',
     '',
     row(['list', 'bytes', 'entries', 'HubApi', 'floor', '(body', '+ parse)', 'ratio'], widths),
   ];
@@ -295,7 +304,12 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
   const path = median(rounds.hubApi.map(totalOf));
   const floor = median(rounds.floor.map(totalOf));
   lines.push(row(['all four', mb(totalBytes), '', ms(path), ms(floor), '', '', ratio(path, floor)], widths));
-  lines.push(`  aim: HubApi within ${AIM_RATIO}x of the floor`, '');
+  const bytesFloor = median(rounds.bytesFloor.map(totalOf));
+  lines.push(
+    row(['bytes floor', '', '', ms(path), ms(bytesFloor), '', '', ratio(path, bytesFloor)], widths),
+    `  aim: HubApi within ${AIM_TIME_RATIO}x of the floor`,
+    '',
+  );
   const peak = (way: Way) => median(rounds[way].map((round) => round.peakBytes));
   const retained = (way: Way) => median(rounds[way].map((round) => round.retainedBytes));
   lines.push(
@@ -305,6 +319,11 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
     row(['', 'HubApi', 'floor', 'ratio'], [16, 10, 10, 7]),
     row(
       ['peak seen', mb(peak('hubApi')), mb(peak('floor')), ratio(peak('hubApi'), peak('floor'))],
+      [16, 10, 10, 7],
+    ),
+    `  aim: peak within ${AIM_PEAK_RATIO}x of the floor's`,
+    row(
+      ['bytes floor', mb(peak('hubApi')), mb(peak('bytesFloor')), ratio(peak('hubApi'), peak('bytesFloor'))],
       [16, 10, 10, 7],
     ),
     row(
@@ -341,15 +360,19 @@ async function main(): Promise<void> {
     // One round of each way untimed (compilation, first connections), then both ways in alternating order.
     await loadRound(page, 'hubApi');
     await loadRound(page, 'floor');
-    const rounds: Record<Way, RoundResult[]> = { hubApi: [], floor: [] };
+    await loadRound(page, 'bytesFloor');
+    const rounds: Record<Way, RoundResult[]> = { hubApi: [], floor: [], bytesFloor: [] };
     for (let i = 0; i < REPEATS; i++) {
-      const order: Way[] = i % 2 === 0 ? ['hubApi', 'floor'] : ['floor', 'hubApi'];
+      const order: Way[] =
+        i % 2 === 0 ? ['hubApi', 'floor', 'bytesFloor'] : ['bytesFloor', 'floor', 'hubApi'];
       for (const way of order) rounds[way].push(await loadRound(page, way));
     }
     const lines = report(rounds, sizes);
     const counts = (way: Way) =>
       rounds[way].map((round) => LISTS.map(({ list }) => round.timings[list].entries));
-    mismatch = JSON.stringify(counts('hubApi')) !== JSON.stringify(counts('floor'));
+    mismatch = [counts('floor'), counts('bytesFloor')].some(
+      (floorCounts) => JSON.stringify(counts('hubApi')) !== JSON.stringify(floorCounts),
+    );
     if (mismatch) lines.push('', 'FAILED: the two ways decoded different numbers of entries');
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

@@ -19,7 +19,8 @@ export interface LoadTiming {
 
 export interface CatalogBenchPage {
   viaHubApi(list: CatalogList): Promise<LoadTiming>;
-  viaFetch(path: string, listKey: string): Promise<LoadTiming>;
+  /** `asBytes`: the body as an ArrayBuffer decoded with TextDecoder, rather than `Response.text`. */
+  viaFetch(path: string, listKey: string, asBytes: boolean): Promise<LoadTiming>;
   release(): void;
 }
 
@@ -47,10 +48,12 @@ window.catalogBenchReady = (async () => {
       kept.push(entries);
       return { entries: entries.length, totalMs };
     },
-    async viaFetch(path, listKey) {
+    async viaFetch(path, listKey, asBytes) {
       const start = performance.now();
       const response = await fetch(path);
-      const text = await response.text();
+      const text = asBytes
+        ? new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer())
+        : await response.text();
       const bodyMs = performance.now() - start;
       const value = JSON.parse(text) as Record<string, unknown[]>;
       const totalMs = performance.now() - start;

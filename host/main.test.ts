@@ -171,7 +171,7 @@ describe('the host log', () => {
     ]) {
       const url = `http://127.0.0.1:${port}/player_api.php?username=ana&password=${PASSWORD}`;
       opened.socket.send(
-        JSON.stringify({ type: 'call', id, method: 'http.request', args: { ...credentials, url } }),
+        JSON.stringify({ type: 'call', id, method: 'http.stream', args: { ...credentials, url } }),
       );
     }
     await answered;

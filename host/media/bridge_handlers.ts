@@ -3,34 +3,24 @@
  * of players per connection (disposed when it closes), and each video view's frame stream, which the host
  * server hands here for GET /media/frames/<viewId> once it has authenticated the request.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { Subscription, VideoBinding, VideoController } from '../../src/platform/media.ts';
-import type { FrameAckMessage, MethodName } from '../../src/platform/protocol/methods.ts';
-import type { BridgeHandlers, CallContext } from '../../src/platform/protocol/server.ts';
+import type { CallContext, Connection } from '../../src/platform/protocol/server.ts';
+import type { MediaHost } from '../server/media_host.ts';
 import { FrameStream } from './frame_stream.ts';
 import { createMpvMediaLayer, type MpvMediaLayer } from './layer.ts';
 import { checkMediaProperty, checkPlayerOptions, checkStreamUrl } from './media_policy.ts';
 import type { MpvMediaPlayer } from './mpv_player.ts';
 
-type MediaMethod = Extract<MethodName, `media.${string}`>;
-export type MediaHandlers = Pick<BridgeHandlers, MediaMethod>;
+export type { MediaHost } from '../server/media_host.ts';
+export type MediaHandlers = MediaHost['handlers'];
 
 export const FRAMES_PATH_PREFIX = '/media/frames/';
-
-export interface MediaHost {
-  readonly handlers: MediaHandlers;
-  /** Answers GET /media/frames/<viewId> (already authenticated) with that view's frame stream. */
-  serveFrames(viewId: number, req: IncomingMessage, res: ServerResponse): void;
-  onFrameAck(ack: FrameAckMessage): void;
-  /** Ends every view and disposes every player. */
-  shutdown(): Promise<void>;
-}
 
 interface PlayerEntry {
   readonly player: MpvMediaPlayer;
   readonly controller: VideoController;
-  readonly owner: CallContext;
+  readonly owner: Connection;
   readonly subscriptions: Subscription[];
   readonly views: Set<number>;
 }
@@ -46,19 +36,20 @@ const notFound = (what: string): PlatformError => new PlatformError('not_found',
 export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): MediaHost {
   const players = new Map<number, PlayerEntry>();
   const views = new Map<number, ViewEntry>();
-  const connections = new WeakSet<CallContext>();
+  const connections = new WeakSet<Connection>();
   let nextPlayerId = 1;
   let nextViewId = 1;
 
   /** A player of this connection; another connection's players do not exist for it. */
   const own = (playerId: number, context: CallContext): PlayerEntry => {
     const entry = players.get(playerId);
-    if (entry === undefined || entry.owner !== context) throw notFound(`no hay reproductor ${playerId}`);
+    if (entry === undefined || entry.owner !== context.connection)
+      throw notFound(`no hay reproductor ${playerId}`);
     return entry;
   };
   const ownView = (viewId: number, context: CallContext): ViewEntry => {
     const view = views.get(viewId);
-    if (view === undefined || players.get(view.playerId)?.owner !== context)
+    if (view === undefined || players.get(view.playerId)?.owner !== context.connection)
       throw notFound(`no hay vista ${viewId}`);
     return view;
   };
@@ -81,13 +72,13 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
     await entry.player.dispose();
   };
 
-  const adopt = (context: CallContext): void => {
-    if (connections.has(context)) return;
-    connections.add(context);
-    context.onClose(() => {
+  const adopt = (connection: Connection): void => {
+    if (connections.has(connection)) return;
+    connections.add(connection);
+    connection.onClose(() => {
       for (const [playerId, entry] of players) {
         // Nothing is left to tell: the page that owned the player is gone.
-        if (entry.owner === context) void disposePlayer(playerId).catch(() => {});
+        if (entry.owner === connection) void disposePlayer(playerId).catch(() => {});
       }
     });
   };
@@ -95,23 +86,23 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
   const done = { result: null } as const;
 
   const handlers: MediaHandlers = {
-    'media.create': async (args, _payload, context) => {
+    'media.create': async (args, _payload, { connection }) => {
       const options = { title: args.title, demuxerBufferBytes: args.demuxerBufferBytes };
       checkPlayerOptions(options);
-      adopt(context);
+      adopt(connection);
       const playerId = nextPlayerId++;
       const player = layer.createPlayer(options);
       const subscriptions = [
-        player.onState((state) => context.emit({ type: 'event', event: 'media.state', playerId, state })),
+        player.onState((state) => connection.emit({ type: 'event', event: 'media.state', playerId, state })),
         player.onCompleted((ended) =>
-          context.emit({ type: 'event', event: 'media.completed', playerId, ended }),
+          connection.emit({ type: 'event', event: 'media.completed', playerId, ended }),
         ),
-        player.onError((text) => context.emit({ type: 'event', event: 'media.error', playerId, text })),
+        player.onError((text) => connection.emit({ type: 'event', event: 'media.error', playerId, text })),
       ];
       players.set(playerId, {
         player,
         controller: layer.createController(player),
-        owner: context,
+        owner: connection,
         subscriptions,
         views: new Set(),
       });
@@ -120,7 +111,8 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
     'media.open': async (args, _payload, context) => {
       const entry = own(args.playerId, context);
       checkStreamUrl(args.url);
-      await entry.player.open(args.url);
+      // An open the page gave up (it changed channel meanwhile) is not started at all.
+      await entry.player.open(args.url, context.signal);
       return done;
     },
     'media.stop': async (args, _payload, context) => {

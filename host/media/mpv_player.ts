@@ -129,8 +129,10 @@ export class MpvMediaPlayer implements MediaPlayer {
     return this.errorListeners.add(listener);
   }
 
-  async open(url: string): Promise<void> {
+  /** `signal`: an open given up while libmpv was getting ready is not sent to it. */
+  async open(url: string, signal?: AbortSignal): Promise<void> {
     await this.whenReady();
+    if (signal?.aborted) return;
     const loaded = this.instance.command(['loadfile', url, 'replace']);
     const unpaused = this.instance.setProperty('pause', 'no');
     this.awaitingStart = true;

@@ -226,6 +226,12 @@ describe('the bridge socket and the frame stream', () => {
       'bad_request: prefs.setString argument key must be string',
     ],
     ['not a call', () => JSON.stringify({ type: 'reply', id: 1 }), null, 'bad_request: not a call'],
+    ...['PUT', 'DELETE', 'get', 'CONNECT'].map((method, i): [string, () => string, number, string] => [
+      `an HTTP request with the method ${method}`,
+      () => call(20 + i, 'http.stream', { method, url: 'http://127.0.0.1:1/', headers: {}, timeoutMs: 1000 }),
+      20 + i,
+      'bad_request: http.stream argument method must be httpMethod',
+    ]),
     [
       'a message over the size limit',
       () => {

@@ -3,18 +3,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CallContext } from '../../src/platform/protocol/server.ts';
+import type { CallContext, Connection } from '../../src/platform/protocol/server.ts';
 import { createAppFiles } from '../services/app_files.ts';
 import { createHttpClient } from '../services/http_client.ts';
 import { createPersistentStore } from '../services/persistent_store.ts';
 import { createSecureStore } from '../services/secure_store.ts';
 import { createUpdaterChannel } from '../services/updater_channel.ts';
 import { rejection, useTempDirs } from '../testing/temp_dir.ts';
+import { HttpBodies } from './http_bodies.ts';
 import { createServiceHandlers, MAX_WHOLE_BYTES } from './service_handlers.ts';
 import type { HostServices } from './service_handlers.ts';
 
 const tempDir = useTempDirs();
-const context: CallContext = { emit: () => {}, onClose: () => {} };
 const servers: http.Server[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) {
@@ -36,11 +36,27 @@ async function services(): Promise<HostServices> {
   };
 }
 
-/** Handlers of one connection, and the way to close it. */
-function connection(host: HostServices) {
+/** Handlers of one connection, a call context of it, and the way to close it. */
+function connection(host: HostServices, bodies: HttpBodies) {
   const cleanups: (() => void)[] = [];
-  const handlers = createServiceHandlers(host, (cleanup) => cleanups.push(cleanup));
-  return { handlers, close: () => cleanups.splice(0).forEach((cleanup) => cleanup()) };
+  const own: Connection = { emit: () => {}, onClose: (cleanup) => cleanups.push(cleanup) };
+  const handlers = createServiceHandlers(host, bodies)(own);
+  const context: CallContext = { connection: own, signal: new AbortController().signal };
+  return { handlers, context, close: () => cleanups.splice(0).forEach((cleanup) => cleanup()) };
+}
+
+async function listen(handler: http.RequestListener): Promise<string> {
+  const server = http.createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** What the host's GET of a body path answers, read whole. */
+async function getBody(bodies: HttpBodies, streamId: number): Promise<{ status: number; bytes: number }> {
+  const origin = await listen((_req, res) => bodies.serve(streamId, res));
+  const response = await fetch(origin);
+  return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
 }
 
 async function serve(body: Buffer): Promise<string> {
@@ -51,54 +67,58 @@ async function serve(body: Buffer): Promise<string> {
 }
 
 describe('createServiceHandlers', () => {
-  it('keeps a connection’s file handles and streams to itself, and closes them with it', async () => {
+  const get = { method: 'GET' as const, headers: {}, timeoutMs: 5000 };
+
+  it('keeps a connection’s file handles and bodies to itself, and closes them with it', async () => {
     const host = await services();
-    const [a, b] = [connection(host), connection(host)];
+    const bodies = new HttpBodies();
+    const [a, b] = [connection(host, bodies), connection(host, bodies)];
     const path = join(await host.files.cacheDir(), 'partial.bin');
-    const { handle } = (await a.handlers['files.openWrite']({ path }, undefined, context)).result;
-    await a.handlers['files.write']({ handle }, new Uint8Array([1, 2, 3]), context);
+    const { handle } = (await a.handlers['files.openWrite']({ path }, undefined, a.context)).result;
+    await a.handlers['files.write']({ handle }, new Uint8Array([1, 2, 3]), a.context);
     const url = await serve(Buffer.from('body'));
-    const { streamId } = (
-      await a.handlers['http.stream'](
-        { method: 'GET', url, headers: {}, timeoutMs: 2000 },
-        undefined,
-        context,
-      )
-    ).result;
+    const [first, second] = await Promise.all(
+      [0, 1].map(async () => (await a.handlers['http.stream']({ ...get, url }, undefined, a.context)).result),
+    );
     const foreign = [
-      (await rejection(b.handlers['files.write']({ handle }, new Uint8Array([4]), context))).code,
-      (await rejection(b.handlers['http.read']({ streamId }, undefined, context))).code,
+      (await rejection(b.handlers['files.write']({ handle }, new Uint8Array([4]), b.context))).code,
+      (await b.handlers['http.cancel']({ streamId: first!.streamId }, undefined, b.context)).result,
     ];
+    const served = await getBody(bodies, first!.streamId);
     a.close();
     const afterClose = [
-      (await rejection(a.handlers['files.write']({ handle }, new Uint8Array([4]), context))).code,
-      (await rejection(a.handlers['http.read']({ streamId }, undefined, context))).code,
+      (await rejection(a.handlers['files.write']({ handle }, new Uint8Array([4]), a.context))).code,
+      (await getBody(bodies, second!.streamId)).status,
     ];
-    expect([foreign, afterClose, [...(await readFile(path))]]).toEqual([
-      ['bad_request', 'bad_request'],
-      ['bad_request', 'bad_request'],
+    expect([foreign, served, afterClose, [...(await readFile(path))]]).toEqual([
+      ['bad_request', { error: null }],
+      { status: 200, bytes: 4 },
+      ['bad_request', 404],
       [1, 2, 3],
     ]);
   });
 
-  it('answers http.request whole when it fits one message, and refuses a body that does not', async () => {
+  it('answers a body’s GET once, with all of it, and then forgets the body', async () => {
     const host = await services();
-    const { handlers } = connection(host);
-    const small = await serve(Buffer.from('hola'));
-    const big = await serve(Buffer.alloc(MAX_WHOLE_BYTES + 1));
-    const args = { method: 'GET' as const, headers: {}, timeoutMs: 5000 };
-    const answer = await handlers['http.request']({ ...args, url: small }, undefined, context);
-    const refused = await rejection(handlers['http.request']({ ...args, url: big }, undefined, context));
-    expect([answer.result.status, new TextDecoder().decode(answer.payload), refused.code]).toEqual([
-      200,
-      'hola',
-      'failed',
+    const bodies = new HttpBodies();
+    const { handlers, context } = connection(host, bodies);
+    const url = await serve(Buffer.alloc(3 * 1024 * 1024 + 5, 1));
+    const { streamId, bodyPath } = (await handlers['http.stream']({ ...get, url }, undefined, context))
+      .result;
+    const first = await getBody(bodies, streamId);
+    const again = (await getBody(bodies, streamId)).status;
+    expect([bodyPath, first, again, bodies.countOf(context.connection)]).toEqual([
+      `/http/body/${streamId}`,
+      { status: 200, bytes: 3 * 1024 * 1024 + 5 },
+      404,
+      0,
     ]);
   });
 
-  it('takes a streamed body in no further than a bounded read-ahead of the page’s reads', async () => {
+  it('takes a streamed body in no further than a bounded read-ahead of what the page reads', async () => {
     const host = await services();
-    const { handlers, close } = connection(host);
+    const bodies = new HttpBodies();
+    const { handlers, context, close } = connection(host, bodies);
     let sent = 0;
     const block = Buffer.alloc(64 * 1024, 0x61);
     const server = http.createServer((_req, res) => {
@@ -116,34 +136,31 @@ describe('createServiceHandlers', () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const { streamId } = (
-      await handlers['http.stream']({ method: 'GET', url, headers: {}, timeoutMs: 5000 }, undefined, context)
-    ).result;
-    await handlers['http.read']({ streamId }, undefined, context);
+    const { streamId } = (await handlers['http.stream']({ ...get, url }, undefined, context)).result;
+    const origin = await listen((_req, res) => bodies.serve(streamId, res));
+    const response = await fetch(origin);
+    const reader = response.body!.getReader();
+    await reader.read(); // the page reads once, then stops reading
     // A reader without a bound would have taken in hundreds of MiB from the loopback by now.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const sentWhileIdle = sent;
+    await reader.cancel();
     close();
-    // The read-ahead (2 MiB) and the socket buffers of the loopback (a few MiB).
+    // The read-ahead and the socket buffers of the loopback, twice over (hub to host, host to page).
     expect(sentWhileIdle < 64 * 1024 * 1024).toBe(true);
   });
 
-  it('streams a body in reads of at most MAX_CHUNK_BYTES, all of it', async () => {
+  it('tells the page what cut a body, once its GET has broken off', async () => {
     const host = await services();
-    const { handlers } = connection(host);
-    const url = await serve(Buffer.alloc(3 * 1024 * 1024, 1));
-    const { streamId } = (
-      await handlers['http.stream']({ method: 'GET', url, headers: {}, timeoutMs: 5000 }, undefined, context)
-    ).result;
-    const sizes: number[] = [];
-    for (;;) {
-      const read = await handlers['http.read']({ streamId }, undefined, context);
-      if (read.result.done) break;
-      sizes.push(read.payload!.length);
-    }
-    expect([Math.max(...sizes) <= 1024 * 1024, sizes.reduce((sum, size) => sum + size, 0)]).toEqual([
-      true,
-      3 * 1024 * 1024,
-    ]);
+    const bodies = new HttpBodies();
+    const { handlers, context } = connection(host, bodies);
+    const url = await listen((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(Buffer.alloc(100), () => res.destroy());
+    });
+    const { streamId } = (await handlers['http.stream']({ ...get, url }, undefined, context)).result;
+    const read = await getBody(bodies, streamId).catch((error: Error) => error.name);
+    const said = (await handlers['http.cancel']({ streamId }, undefined, context)).result.error;
+    expect([read, said?.code, bodies.countOf(context.connection)]).toEqual(['TypeError', 'unreachable', 0]);
   });
 });

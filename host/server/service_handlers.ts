@@ -1,13 +1,13 @@
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { FileWriter } from '../../src/platform/files.ts';
 import type { HttpClient, HttpStreamResponse } from '../../src/platform/http.ts';
-import { MAX_CHUNK_BYTES, MAX_MESSAGE_BYTES } from '../../src/platform/protocol/methods.ts';
-import type { BridgeHandlers } from '../../src/platform/protocol/server.ts';
+import { MAX_MESSAGE_BYTES } from '../../src/platform/protocol/methods.ts';
+import type { BridgeHandlers, Connection } from '../../src/platform/protocol/server.ts';
 import type { PersistentStore, SecureStore } from '../../src/platform/stores.ts';
 import type { UpdaterChannel } from '../../src/platform/updater.ts';
 import type { HostAppFiles } from '../services/app_files.ts';
 import type { ServiceMethodName } from './media_host.ts';
-import { ReadAhead } from './read_ahead.ts';
+import { BODY_PATH_PREFIX, type HttpBodies } from './http_bodies.ts';
 
 /** The host's services behind the bridge's non-media calls. */
 export interface HostServices {
@@ -22,38 +22,33 @@ export interface HostServices {
 
 export type ServiceHandlers = Pick<BridgeHandlers, ServiceMethodName>;
 
-/** Room left in one bridge message for the reply's header, beside a whole body or file. */
+/** Room left in one bridge message for the reply's header, beside a whole file. */
 export const MAX_WHOLE_BYTES = MAX_MESSAGE_BYTES - 64 * 1024;
 /** Open streamed bodies and file writers per connection; a page never needs more than a few. */
-const MAX_OPEN_PER_CONNECTION = 32;
+export const MAX_OPEN_PER_CONNECTION = 32;
 
 /**
- * Bytes of a streamed body taken in ahead of the page's reads: enough that a read finds a full chunk
- * waiting while the previous one is still on its way to the page.
- */
-const READ_AHEAD_BYTES = 2 * MAX_CHUNK_BYTES;
-
-interface OpenStream {
-  readonly response: HttpStreamResponse;
-  readonly body: ReadAhead;
-  /** Reads of one stream run one after the other. */
-  tail: Promise<unknown>;
-}
-
-/**
- * The non-media handlers for one connection. Streamed bodies and file writers belong to the connection
- * that opened them and are released when it closes.
+ * The non-media handlers, made for each connection. Its bodies and file writers belong to it and are
+ * released when it closes.
  */
 export function createServiceHandlers(
   services: HostServices,
-  onConnectionClose: (cleanup: () => void) => void,
+  bodies: HttpBodies,
+): (connection: Connection) => ServiceHandlers {
+  return (connection) => connectionHandlers(services, bodies, connection);
+}
+
+function connectionHandlers(
+  services: HostServices,
+  bodies: HttpBodies,
+  connection: Connection,
 ): ServiceHandlers {
-  const streams = new Map<number, OpenStream>();
   const writers = new Map<number, FileWriter>();
-  let nextId = 1;
-  onConnectionClose(() => {
-    for (const stream of streams.values()) void stream.response.cancel();
-    streams.clear();
+  let nextHandle = 1;
+  /** Requests sent and not yet answered; they hold a place under the cap as the bodies do. */
+  let opening = 0;
+  connection.onClose(() => {
+    bodies.closeAll(connection);
     // The page is gone: its half-written files stay as they are, closed.
     for (const writer of writers.values()) void writer.abort().catch(() => undefined);
     writers.clear();
@@ -66,18 +61,6 @@ export function createServiceHandlers(
     );
   const unknown = (what: string) => new PlatformError('bad_request', `bad_request: ${what} desconocido`);
 
-  async function readChunk(stream: OpenStream, streamId: number): Promise<Uint8Array | null> {
-    let chunk: Uint8Array | null;
-    try {
-      chunk = await stream.body.read(MAX_CHUNK_BYTES);
-    } catch (error) {
-      streams.delete(streamId);
-      throw error;
-    }
-    if (chunk === null) streams.delete(streamId);
-    return chunk;
-  }
-
   function writerOf(handle: number): FileWriter {
     const writer = writers.get(handle);
     if (writer === undefined) throw unknown('archivo');
@@ -85,43 +68,25 @@ export function createServiceHandlers(
   }
 
   return {
-    'http.request': async (args, payload) => {
-      const response = await services.http.request({ ...args, body: payload });
-      if (response.body.length > MAX_WHOLE_BYTES) {
-        throw new PlatformError(
-          'failed',
-          `failed: la respuesta (${response.body.length} bytes) no cabe en un mensaje; usa http.stream`,
-        );
+    'http.stream': async (args, payload, { signal }) => {
+      if (bodies.countOf(connection) + opening >= MAX_OPEN_PER_CONNECTION) throw tooMany();
+      opening++;
+      let response: HttpStreamResponse;
+      try {
+        // The page giving the call up (its time-out, a channel changed) ends the upstream request too.
+        response = await services.http.stream({ ...args, body: payload, signal });
+      } finally {
+        opening--;
       }
+      if (signal.aborted) {
+        void response.cancel(); // answered too late: nobody will read it
+        throw new PlatformError('aborted', 'aborted: la petición ya no se esperaba');
+      }
+      const streamId = bodies.open(connection, response);
       const { status, headers, url } = response;
-      return { result: { status, headers, url }, payload: response.body };
+      return { result: { streamId, bodyPath: `${BODY_PATH_PREFIX}${streamId}`, status, headers, url } };
     },
-    'http.stream': async (args, payload) => {
-      if (streams.size >= MAX_OPEN_PER_CONNECTION) throw tooMany();
-      const response = await services.http.stream({ ...args, body: payload });
-      const streamId = nextId++;
-      streams.set(streamId, {
-        response,
-        body: new ReadAhead(response.body[Symbol.asyncIterator](), READ_AHEAD_BYTES),
-        tail: Promise.resolve(),
-      });
-      const { status, headers, url } = response;
-      return { result: { streamId, status, headers, url } };
-    },
-    'http.read': async ({ streamId }) => {
-      const stream = streams.get(streamId);
-      if (stream === undefined) throw unknown('flujo');
-      const read = stream.tail.then(() => readChunk(stream, streamId));
-      stream.tail = read.catch(() => undefined);
-      const chunk = await read;
-      return chunk === null ? { result: { done: true } } : { result: { done: false }, payload: chunk };
-    },
-    'http.cancel': async ({ streamId }) => {
-      const stream = streams.get(streamId);
-      streams.delete(streamId);
-      await stream?.response.cancel();
-      return { result: null };
-    },
+    'http.cancel': async ({ streamId }) => ({ result: { error: bodies.cancel(streamId, connection) } }),
 
     'secure.read': async ({ key }) => ({ result: { value: await services.secureStore.read(key) } }),
     'secure.write': async ({ key, value }) => {
@@ -155,7 +120,7 @@ export function createServiceHandlers(
     'files.openWrite': async ({ path }) => {
       if (writers.size >= MAX_OPEN_PER_CONNECTION) throw tooMany();
       const writer = await services.files.openWrite(path);
-      const handle = nextId++;
+      const handle = nextHandle++;
       writers.set(handle, writer);
       return { result: { handle } };
     },

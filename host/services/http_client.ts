@@ -103,14 +103,20 @@ class Deadline {
   private readonly ms: number;
   private fired = false;
   private hostPort = '';
+  private readonly callerSignal: AbortSignal | undefined;
+  private readonly giveUp = () => {
+    this.fired = true;
+    this.controller.abort();
+  };
 
   constructor(request: HttpRequest) {
     const ms = Math.max(0, request.timeoutMs);
     this.ms = ms;
-    this.timer = setTimeout(() => {
-      this.fired = true;
-      this.controller.abort();
-    }, ms);
+    this.timer = setTimeout(this.giveUp, ms);
+    // The caller giving the request up ends it as a time-out would, with its own error.
+    this.callerSignal = request.signal;
+    if (this.callerSignal?.aborted) this.giveUp();
+    else this.callerSignal?.addEventListener('abort', this.giveUp, { once: true });
   }
 
   get signal(): AbortSignal {
@@ -127,11 +133,14 @@ class Deadline {
   }
 
   error(): PlatformError {
+    if (this.callerSignal?.aborted)
+      return new PlatformError('aborted', 'aborted: la petición ya no se esperaba');
     return new PlatformError('timeout', timeoutText(this.hostPort, this.ms));
   }
 
   clear(): void {
     clearTimeout(this.timer);
+    this.callerSignal?.removeEventListener('abort', this.giveUp);
   }
 }
 

@@ -15,6 +15,8 @@ export type PlatformErrorCode =
   | 'media_failed'
   | 'disposed'
   | 'disconnected'
+  /** The caller gave the call up (its AbortSignal fired). */
+  | 'aborted'
   | 'failed';
 
 export class PlatformError extends Error {

@@ -13,6 +13,8 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** For `request`: until the whole body has arrived. For `stream`: until the reply begins. */
   readonly timeoutMs: number;
+  /** Gives the request up: it fails with code "aborted" and its transfer stops, wherever it runs. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponseHead {
@@ -37,7 +39,7 @@ export interface HttpStreamResponse extends HttpResponseHead {
 /**
  * GET follows up to 5 redirects; a sixth fails with code "too_many_redirects". A redirect to another
  * origin is followed without the caller's headers, which may carry credentials. Failures are
- * `PlatformError`s: "timeout", "unreachable", "too_many_redirects", "bad_request".
+ * `PlatformError`s: "timeout", "unreachable", "too_many_redirects", "bad_request", "aborted".
  */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;

@@ -38,6 +38,8 @@ beforeEach(async () => {
       // Half the announced body, then the connection drops.
       res.writeHead(200, { 'Content-Length': String(body.length) });
       res.write(body.subarray(0, body.length / 2), () => setTimeout(() => res.destroy(), 50));
+    } else if (route === 'silent') {
+      // Never answers: the request stays open until the client lets it go.
     } else {
       res.writeHead(200).write('never ends');
     }
@@ -83,6 +85,25 @@ describe('the bridge HttpClient’s whole bodies', () => {
 
   it('fails with "unreachable" when the connection drops mid-body, never with part of it', async () => {
     expect(await failure(get(`/cut/${2 * 1024 * 1024}`))).toBe('unreachable');
+  });
+
+  it.each([
+    ['a whole body that timed out', '/stuck', () => ({ timeoutMs: 60 }), 'timeout'],
+    [
+      'a request given up before its head came',
+      '/silent',
+      () => ({ timeoutMs: 20_000, signal: AbortSignal.timeout(60) }),
+      'aborted',
+    ],
+  ])('ends the host’s stream of %s: many in a row stay under its cap', async (_name, path, options, code) => {
+    // The host holds at most 32 open streams per connection; each request given up must end its own.
+    const outcomes = new Set<string>();
+    for (let i = 0; i < 40; i++)
+      outcomes.add(
+        await failure(client.request({ method: 'GET', url: `${serverUrl}${path}`, ...options() })),
+      );
+    const after = await get('/pattern/5000');
+    expect([outcomes, Buffer.from(after.body).equals(pattern(5000))]).toEqual([new Set([code]), true]);
   });
 
   it('still times out while reads are under way, and the connection stays usable', async () => {

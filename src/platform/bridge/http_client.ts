@@ -1,8 +1,8 @@
 import { PlatformError } from '../errors.ts';
 import type { HttpClient, HttpRequest, HttpStreamResponse } from '../http.ts';
 import { hostPortOf, timeoutText } from '../http_messages.ts';
-import type { BridgeClient, CallOutcome } from '../protocol/client.ts';
-import { WholeBody } from './whole_body.ts';
+import type { BridgeClient } from '../protocol/client.ts';
+import { readWholeBody } from './whole_body.ts';
 
 /** Timers, injected so that tests of the app can run on fake time. */
 export interface Timers {
@@ -15,6 +15,15 @@ const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** A GET of a path on the host with the page's session, as the page reads the streams the host serves. */
+export type HostFetch = (path: string, signal: AbortSignal) => Promise<Response>;
+
+/** The page's way to its host: the bridge socket for calls, and GETs for the streams. */
+export interface HostLink {
+  readonly client: BridgeClient;
+  readonly fetch: HostFetch;
+}
+
 function wireArgs(request: HttpRequest) {
   return {
     method: request.method,
@@ -24,94 +33,125 @@ function wireArgs(request: HttpRequest) {
   };
 }
 
-/**
- * Reads of one whole body kept in flight: the host answers them in order, so the next chunk is already on
- * its way while the page takes in the last one, instead of one socket round trip per chunk.
- */
-const READS_IN_FLIGHT = 4;
+const abortedError = (): PlatformError =>
+  new PlatformError('aborted', 'aborted: la petición ya no se esperaba');
+
+/** A request's own way to give itself up, and the signal that fires for it or for the caller's. */
+function giveUp(callerSignal: AbortSignal | undefined): { controller: AbortController; signal: AbortSignal } {
+  const controller = new AbortController();
+  const signal =
+    callerSignal === undefined ? controller.signal : AbortSignal.any([callerSignal, controller.signal]);
+  return { controller, signal };
+}
 
 /**
- * The platform HTTP client over the bridge. Bodies always travel as a stream pulled with `http.read`, so
- * a reply of any size fits the bridge's messages; `request` keeps its own time-out over the whole body.
+ * The platform HTTP client over the bridge. The request goes as a call (`http.stream`), whose reply is the
+ * response's head; the body then comes as one streamed GET from the host, read with a reader as the
+ * video frames are, rather than as WebSocket messages. A request given up (its time-out, the caller's
+ * signal) stops on the host too: the call is aborted, the GET cut and the host's stream ended.
  */
-export function createBridgeHttpClient(client: BridgeClient, timers: Timers = realTimers): HttpClient {
-  const cancelStream = (streamId: number) => {
+export function createBridgeHttpClient(link: HostLink, timers: Timers = realTimers): HttpClient {
+  const { client } = link;
+  const endStream = (streamId: number) => {
     // Ending a transfer nobody waits for: if the host is gone, so is the transfer.
     client.call('http.cancel', { streamId }).catch(() => undefined);
   };
+  const open = (request: HttpRequest, signal: AbortSignal) =>
+    client.call('http.stream', wireArgs(request), request.body, {
+      signal,
+      release: ({ streamId }) => endStream(streamId),
+    });
+
+  /** The failure of a body GET that broke off: what the host says cut it, else a lost connection. */
+  async function cutError(streamId: number, request: HttpRequest, error: unknown): Promise<PlatformError> {
+    if (error instanceof PlatformError) return error;
+    const said = await client.call('http.cancel', { streamId }).then(
+      ({ result }) => result.error,
+      () => null,
+    );
+    if (said !== null) return new PlatformError(said.code, said.message);
+    return new PlatformError(
+      'unreachable',
+      `unreachable: se perdió la conexión con ${hostPortOf(request.url)}`,
+    );
+  }
+
+  async function bodyStream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    const response = await link.fetch(path, signal);
+    if (!response.ok || response.body === null) {
+      throw new PlatformError(
+        'failed',
+        `failed: el host no dio el cuerpo de la respuesta (${response.status})`,
+      );
+    }
+    return response.body;
+  }
 
   return {
     async request(request) {
-      let streamId: number | null = null;
+      const { controller, signal } = giveUp(request.signal);
       let expired = false;
-      const work = (async () => {
-        const head = await client.call('http.stream', wireArgs(request), request.body);
-        const id = head.result.streamId;
-        streamId = id;
-        const reads: Promise<CallOutcome<'http.read'>>[] = [];
-        const readAhead = () => void reads.push(client.call('http.read', { streamId: id }));
-        const body = new WholeBody(head.result.headers['content-length']);
-        try {
-          for (let i = 0; i < READS_IN_FLIGHT; i++) readAhead();
-          while (!expired) {
-            const read = await reads.shift()!;
-            if (read.result.done) break;
-            readAhead();
-            if (read.payload !== undefined) body.add(read.payload);
-          }
-        } finally {
-          // Reads sent past the end or past a failure answer "done" or an unknown stream: nobody's to handle.
-          for (const read of reads) read.catch(() => undefined);
-        }
-        const { status, headers, url } = head.result;
-        return { status, headers, url, body: body.bytes() };
-      })();
-      // After a time-out has answered the caller, the work's own outcome is nobody's to handle.
-      work.catch(() => undefined);
-      let timer: unknown;
-      const deadline = new Promise<never>((_, reject) => {
-        timer = timers.setTimeout(() => {
-          expired = true;
-          reject(new PlatformError('timeout', timeoutText(hostPortOf(request.url), request.timeoutMs)));
-        }, request.timeoutMs);
-      });
+      const timer = timers.setTimeout(() => {
+        expired = true;
+        controller.abort();
+      }, request.timeoutMs);
+      let streamId: number | null = null;
+      let finished = false;
       try {
-        return await Promise.race([work, deadline]);
+        const head = await open(request, signal);
+        streamId = head.result.streamId;
+        const { status, headers, url, bodyPath } = head.result;
+        let body: Uint8Array;
+        try {
+          body = await readWholeBody(await bodyStream(bodyPath, signal), headers['content-length']);
+        } catch (error) {
+          if (signal.aborted) throw error;
+          finished = true; // cutError asks the host, which then lets the stream go
+          throw await cutError(streamId, request, error);
+        }
+        finished = true; // the host lets a body go once it has sent all of it
+        return { status, headers, url, body };
+      } catch (error) {
+        if (expired)
+          throw new PlatformError('timeout', timeoutText(hostPortOf(request.url), request.timeoutMs));
+        if (request.signal?.aborted) throw abortedError();
+        throw error;
       } finally {
         timers.clearTimeout(timer);
-        if (expired) {
-          // The stream may open only after the time-out: end it once the work has stopped.
-          void work
-            .catch(() => undefined)
-            .then(() => {
-              if (streamId !== null) cancelStream(streamId);
-            });
-        }
+        // Sent on the socket before any later call, so the host's stream is gone before it counts again.
+        if (streamId !== null && !finished) endStream(streamId);
       }
     },
 
     async stream(request): Promise<HttpStreamResponse> {
-      const head = await client.call('http.stream', wireArgs(request), request.body);
-      const { streamId, status, headers, url } = head.result;
+      const { controller, signal } = giveUp(request.signal);
+      const head = await open(request, signal);
+      const { streamId, status, headers, url, bodyPath } = head.result;
       let finished = false;
       const cancel = async () => {
         if (finished) return;
         finished = true;
-        cancelStream(streamId);
+        controller.abort();
+        endStream(streamId);
       };
       async function* chunks(): AsyncGenerator<Uint8Array> {
         try {
-          while (!finished) {
-            const read = await client.call('http.read', { streamId });
-            if (read.result.done) {
+          const reader = (await bodyStream(bodyPath, signal)).getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) {
               finished = true;
               return;
             }
-            if (!finished && read.payload !== undefined) yield read.payload;
+            yield value;
           }
         } catch (error) {
-          finished = true; // the host has already dropped a stream that failed
-          throw error;
+          if (finished || signal.aborted) {
+            if (request.signal?.aborted) throw abortedError();
+            return; // cancelled: the body ends here
+          }
+          finished = true;
+          throw await cutError(streamId, request, error);
         } finally {
           // The consumer stopped early (break, return): the transfer is no longer wanted.
           await cancel();

@@ -13,8 +13,10 @@ export async function connectPlatform(): Promise<PlatformServices> {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   const transport = await openSocketTransport(`${scheme}://${location.host}/bridge`);
   const client = new BridgeClient(transport);
+  const fetchFromHost = (path: string, signal: AbortSignal) =>
+    fetch(new URL(path, location.origin), { credentials: 'same-origin', cache: 'no-store', signal });
   return {
-    ...createBridgeServices(client),
+    ...createBridgeServices({ client, fetch: fetchFromHost }),
     wakeLock: createScreenWakeLock(),
     media: createBridgeMediaLayer(client, location.origin),
   };

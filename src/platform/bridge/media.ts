@@ -28,6 +28,8 @@ class BridgeMediaPlayer implements MediaPlayer {
   readonly id: Promise<number>;
   private current: MediaState = IDLE_MEDIA_STATE;
   private disposed = false;
+  /** The open under way; a newer open, a stop or a dispose gives it up. */
+  private opening: AbortController | null = null;
   private readonly stateListeners = new Listeners<MediaState>();
   private readonly completedListeners = new Listeners<boolean>();
   private readonly errorListeners = new Listeners<string>();
@@ -64,10 +66,28 @@ class BridgeMediaPlayer implements MediaPlayer {
   }
 
   async open(url: string): Promise<void> {
-    await this.client.call('media.open', { playerId: await this.liveId(), url });
+    this.giveUpOpen();
+    const opening = new AbortController();
+    this.opening = opening;
+    try {
+      const playerId = await this.liveId();
+      await this.client.call('media.open', { playerId, url }, undefined, { signal: opening.signal });
+    } catch (error) {
+      // Replaced by a newer command (the channel changed mid-open): this open has nothing left to do.
+      if (opening.signal.aborted && error instanceof PlatformError && error.code === 'aborted') return;
+      throw error;
+    } finally {
+      if (this.opening === opening) this.opening = null;
+    }
+  }
+
+  private giveUpOpen(): void {
+    this.opening?.abort();
+    this.opening = null;
   }
 
   async stop(): Promise<void> {
+    this.giveUpOpen();
     await this.client.call('media.stop', { playerId: await this.liveId() });
   }
 
@@ -90,6 +110,7 @@ class BridgeMediaPlayer implements MediaPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) throw disposedError();
     this.disposed = true;
+    this.giveUpOpen();
     this.stateListeners.clear();
     this.completedListeners.clear();
     this.errorListeners.clear();

@@ -1,14 +1,15 @@
-import type { BridgeClient } from '../protocol/client.ts';
 import type { PlatformServices } from '../services.ts';
 import { createBridgeAppFiles } from './files.ts';
 import { createBridgeHttpClient } from './http_client.ts';
+import type { HostLink } from './http_client.ts';
 import { createBridgePersistentStore, createBridgeSecureStore } from './stores.ts';
 import { createBridgeAppLifecycle, createBridgeUpdaterChannel } from './updater.ts';
 
 /** Every service the host answers over the bridge; the media layer and the page's own wake lock aside. */
-export function createBridgeServices(client: BridgeClient): Omit<PlatformServices, 'media' | 'wakeLock'> {
+export function createBridgeServices(link: HostLink): Omit<PlatformServices, 'media' | 'wakeLock'> {
+  const { client } = link;
   return {
-    http: createBridgeHttpClient(client),
+    http: createBridgeHttpClient(link),
     secureStore: createBridgeSecureStore(client),
     persistentStore: createBridgePersistentStore(client),
     files: createBridgeAppFiles(client),

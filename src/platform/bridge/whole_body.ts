@@ -17,7 +17,7 @@ function join(parts: readonly Uint8Array[]): Uint8Array {
  * joined); without a length, or past it, the chunks are kept and joined at the end.
  */
 export class WholeBody {
-  private readonly buffer: Uint8Array;
+  private buffer: Uint8Array<ArrayBuffer>;
   private filled = 0;
   private readonly beyond: Uint8Array[] = [];
 
@@ -25,6 +25,17 @@ export class WholeBody {
   constructor(contentLength: string | undefined) {
     const announced = /^\d{1,15}$/.test(contentLength ?? '') ? Number(contentLength) : 0;
     this.buffer = new Uint8Array(announced <= MAX_SET_ASIDE_BYTES ? announced : 0);
+  }
+
+  /** The part of the set-aside buffer still to fill, for a read in place; empty once it is full. */
+  room(): Uint8Array<ArrayBuffer> {
+    return this.beyond.length === 0 ? this.buffer.subarray(this.filled) : new Uint8Array(0);
+  }
+
+  /** The view a BYOB read returned for `room()`: the buffer moved into it, with the bytes read. */
+  placed(read: Uint8Array): void {
+    this.buffer = new Uint8Array(read.buffer as ArrayBuffer);
+    this.filled += read.byteLength;
   }
 
   add(chunk: Uint8Array): void {
@@ -39,5 +50,39 @@ export class WholeBody {
   bytes(): Uint8Array {
     const start = this.filled === this.buffer.length ? this.buffer : this.buffer.slice(0, this.filled);
     return this.beyond.length === 0 ? start : join([start, ...this.beyond]);
+  }
+}
+
+/**
+ * Reads a body stream to its end as one buffer. With an announced length and a BYOB-capable stream (as
+ * fetch bodies are), the bytes are read straight into the buffer set aside for them, without a chunk
+ * in between; past it, or without one, chunk by chunk.
+ */
+export async function readWholeBody(
+  stream: ReadableStream<Uint8Array>,
+  contentLength: string | undefined,
+): Promise<Uint8Array> {
+  const body = new WholeBody(contentLength);
+  if (body.room().byteLength > 0) {
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch {
+      // Not a byte stream: read it chunk by chunk below.
+    }
+    if (byob !== null) {
+      while (body.room().byteLength > 0) {
+        const { done, value } = await byob.read(body.room());
+        if (value !== undefined) body.placed(value);
+        if (done) return body.bytes();
+      }
+      byob.releaseLock();
+    }
+  }
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return body.bytes();
+    body.add(value);
   }
 }

@@ -24,15 +24,30 @@ export interface CallOutcome<M extends MethodName> {
   readonly payload: Uint8Array | undefined;
 }
 
+export interface CallOptions<M extends MethodName> {
+  /** Gives the call up: it fails at once with code "aborted" and the host is told to stop its work. */
+  readonly signal?: AbortSignal | undefined;
+  /**
+   * For a call that opens something on the host: runs with the result of a call given up too late to
+   * stop the host (its reply was already on its way), so that what it opened can be closed.
+   */
+  readonly release?: (result: MethodResult<M>) => void;
+}
+
 interface Pending {
   resolve(outcome: { result: unknown; payload: Uint8Array | undefined }): void;
   reject(error: Error): void;
 }
 
+const abortedError = (method: string): PlatformError =>
+  new PlatformError('aborted', `aborted: ${method} ya no se esperaba`);
+
 /** The page's end of the bridge: typed calls with replies matched by id, and the host's events. */
 export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Calls given up whose late success still needs its `release`. */
+  private readonly released = new Map<number, (result: unknown) => void>();
   private readonly eventListeners = new Set<(event: HostEvent) => void>();
   private closedReason: string | null = null;
 
@@ -46,15 +61,27 @@ export class BridgeClient {
       );
       for (const call of this.pending.values()) call.reject(error);
       this.pending.clear();
+      this.released.clear(); // the host has let go of everything the connection opened
     });
   }
 
-  call<M extends MethodName>(method: M, args: MethodArgs<M>, payload?: Uint8Array): Promise<CallOutcome<M>> {
+  /**
+   * Calls `method` on the host, with `payload` as the call's bytes. A call given up (`options.signal`)
+   * fails at once; the host is told, and its late reply, if any, goes to `options.release`.
+   */
+  call<M extends MethodName>(
+    method: M,
+    args: MethodArgs<M>,
+    payload?: Uint8Array,
+    options: CallOptions<M> = {},
+  ): Promise<CallOutcome<M>> {
+    const { signal, release } = options;
     if (this.closedReason !== null) {
       return Promise.reject(
         new PlatformError('disconnected', `disconnected: sin conexión con el host (${this.closedReason})`),
       );
     }
+    if (signal?.aborted) return Promise.reject(abortedError(method));
     const header: PageMessage = { type: 'call', id: this.nextId, method, args };
     const size = encodedSize(header, payload);
     if (size > MAX_MESSAGE_BYTES) {
@@ -68,7 +95,24 @@ export class BridgeClient {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      const onAbort = (): void => {
+        if (!this.pending.delete(id)) return;
+        if (this.closedReason === null) this.transport.send({ header: { type: 'abort', id } });
+        if (release !== undefined) this.released.set(id, release as (result: unknown) => void);
+        reject(abortedError(method));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const settled = () => signal?.removeEventListener('abort', onAbort);
+      this.pending.set(id, {
+        resolve: (outcome) => {
+          settled();
+          (resolve as Pending['resolve'])(outcome);
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      });
       this.transport.send(payload === undefined ? { header } : { header, payload });
     });
   }
@@ -91,7 +135,12 @@ export class BridgeClient {
     }
     if (header.type !== 'reply') return;
     const call = this.pending.get(header.id);
-    if (call === undefined) return;
+    if (call === undefined) {
+      const release = this.released.get(header.id);
+      this.released.delete(header.id);
+      if (release !== undefined && header.ok) release(header.result);
+      return;
+    }
     this.pending.delete(header.id);
     if (header.ok) call.resolve({ result: header.result, payload: message.payload });
     else call.reject(new PlatformError(header.error.code, header.error.message));

@@ -1,69 +1,125 @@
-import type { HttpMethod } from '../http.ts';
 import type { PlatformErrorCode } from '../errors.ts';
 import type { MediaState } from '../media.ts';
+import type { FieldValue, MethodSchema } from './schema.ts';
+
+const http = {
+  fields: { method: 'httpMethod', url: 'string', headers: 'stringRecord', timeoutMs: 'uint' },
+  payload: 'optional',
+} as const;
+const key = { fields: { key: 'string' }, payload: 'none' } as const;
+const path = { fields: { path: 'string' }, payload: 'none' } as const;
+const handle = { fields: { handle: 'uint' }, payload: 'none' } as const;
+const player = { fields: { playerId: 'uint' }, payload: 'none' } as const;
+const none = { fields: {}, payload: 'none' } as const;
+const size = { width: 'uint', height: 'uint' } as const;
 
 /**
- * The calls the page makes to the host. Each entry gives the argument record, the result record, and
- * whether bytes travel with the call (`payloadIn`) or with its reply (`payloadOut`).
+ * The calls the page makes to the host: each method's argument fields and whether bytes come with the
+ * call. The host checks every call against this table before a handler runs, and the arguments' types
+ * are read from it (MethodArgs), so the check and the code on both ends cannot drift apart.
  */
-export interface BridgeMethods {
-  'http.request': {
-    args: { method: HttpMethod; url: string; headers: Record<string, string>; timeoutMs: number };
-    result: { status: number; headers: Record<string, string>; url: string };
-    payloadIn: 'optional';
-    payloadOut: true;
-  };
-  'http.stream': {
-    args: { method: HttpMethod; url: string; headers: Record<string, string>; timeoutMs: number };
-    result: { streamId: number; status: number; headers: Record<string, string>; url: string };
-    payloadIn: 'optional';
-  };
-  /** Next chunk of a streamed body as the reply's bytes; `done` once the body has ended. */
-  'http.read': { args: { streamId: number }; result: { done: boolean }; payloadOut: true };
-  'http.cancel': { args: { streamId: number }; result: null };
-
-  'secure.read': { args: { key: string }; result: { value: string | null } };
-  'secure.write': { args: { key: string; value: string }; result: null };
-  'secure.delete': { args: { key: string }; result: null };
-
-  'prefs.get': { args: { key: string }; result: { value: string | string[] | null } };
-  'prefs.setString': { args: { key: string; value: string }; result: null };
-  'prefs.setList': { args: { key: string; value: string[] }; result: null };
-  'prefs.remove': { args: { key: string }; result: null };
-
-  'files.cacheDir': { args: Record<string, never>; result: { path: string } };
-  'files.openWrite': { args: { path: string }; result: { handle: number } };
-  'files.write': { args: { handle: number }; result: null; payloadIn: true };
-  'files.close': { args: { handle: number }; result: null };
-  'files.abort': { args: { handle: number }; result: null };
-  'files.read': { args: { path: string }; result: null; payloadOut: true };
-  'files.exists': { args: { path: string }; result: { exists: boolean } };
-  'files.delete': { args: { path: string }; result: null };
-  'files.sha256': { args: { path: string }; result: { hex: string } };
-
-  'updater.invoke': { args: { method: string; args: Record<string, unknown> }; result: { value: unknown } };
-  'app.exit': { args: Record<string, never>; result: null };
-
-  'media.create': { args: { title: string; demuxerBufferBytes: number }; result: { playerId: number } };
-  'media.open': { args: { playerId: number; url: string }; result: null };
-  'media.stop': { args: { playerId: number }; result: null };
-  'media.play': { args: { playerId: number }; result: null };
-  'media.playOrPause': { args: { playerId: number }; result: null };
-  'media.seek': { args: { playerId: number; position: number }; result: null };
-  'media.setProperty': { args: { playerId: number; name: string; value: string }; result: null };
-  'media.dispose': { args: { playerId: number }; result: null };
+export const METHOD_SCHEMAS = {
+  /** Sends the request; the reply is the response's head and the path of its body on the host. */
+  'http.stream': http,
+  /** Ends a body early, or, after its body was cut, answers why. */
+  'http.cancel': { fields: { streamId: 'uint' }, payload: 'none' },
+  'secure.read': key,
+  'secure.write': { fields: { key: 'string', value: 'string' }, payload: 'none' },
+  'secure.delete': key,
+  'prefs.get': key,
+  'prefs.setString': { fields: { key: 'string', value: 'string' }, payload: 'none' },
+  'prefs.setList': { fields: { key: 'string', value: 'stringList' }, payload: 'none' },
+  'prefs.remove': key,
+  'files.cacheDir': none,
+  'files.openWrite': path,
+  'files.write': { fields: { handle: 'uint' }, payload: 'required' },
+  'files.close': handle,
+  'files.abort': handle,
+  /** The file's bytes come with the reply. */
+  'files.read': path,
+  'files.exists': path,
+  'files.delete': path,
+  'files.sha256': path,
+  'updater.invoke': { fields: { method: 'string', args: 'jsonRecord' }, payload: 'none' },
+  'app.exit': none,
+  'media.create': { fields: { title: 'string', demuxerBufferBytes: 'uint' }, payload: 'none' },
+  'media.open': { fields: { playerId: 'uint', url: 'string' }, payload: 'none' },
+  'media.stop': player,
+  'media.play': player,
+  'media.playOrPause': player,
+  'media.seek': { fields: { playerId: 'uint', position: 'number' }, payload: 'none' },
+  'media.setProperty': { fields: { playerId: 'uint', name: 'string', value: 'string' }, payload: 'none' },
+  'media.dispose': player,
   /** Binds a view; its frames are then read from `framesPath` on the host as one streamed response. */
-  'media.attachView': {
-    args: { playerId: number; width: number; height: number };
-    result: { viewId: number; framesPath: string };
+  'media.attachView': { fields: { playerId: 'uint', ...size }, payload: 'none' },
+  'media.resizeView': { fields: { viewId: 'uint', ...size }, payload: 'none' },
+  'media.releaseView': { fields: { viewId: 'uint' }, payload: 'none' },
+} as const satisfies Readonly<Record<string, MethodSchema>>;
+
+export type MethodName = keyof typeof METHOD_SCHEMAS;
+
+type Fields<M extends MethodName> = (typeof METHOD_SCHEMAS)[M]['fields'];
+/** A method without fields takes an empty record, and only that. */
+export type MethodArgs<M extends MethodName> = keyof Fields<M> extends never
+  ? Record<string, never>
+  : { -readonly [F in keyof Fields<M>]: FieldValue<Fields<M>[F]> };
+
+/** What each method answers with. */
+interface MethodResults {
+  /** The body is read with a GET of `bodyPath`, authenticated as the frame streams are. */
+  'http.stream': {
+    streamId: number;
+    bodyPath: string;
+    status: number;
+    headers: Record<string, string>;
+    url: string;
   };
-  'media.resizeView': { args: { viewId: number; width: number; height: number }; result: null };
-  'media.releaseView': { args: { viewId: number }; result: null };
+  /** `error`: what cut the body, when it was cut; null otherwise. */
+  'http.cancel': { error: WireError | null };
+
+  'secure.read': { value: string | null };
+  'secure.write': null;
+  'secure.delete': null;
+
+  'prefs.get': { value: string | string[] | null };
+  'prefs.setString': null;
+  'prefs.setList': null;
+  'prefs.remove': null;
+
+  'files.cacheDir': { path: string };
+  'files.openWrite': { handle: number };
+  'files.write': null;
+  'files.close': null;
+  'files.abort': null;
+  'files.read': null;
+  'files.exists': { exists: boolean };
+  'files.delete': null;
+  'files.sha256': { hex: string };
+
+  'updater.invoke': { value: unknown };
+  'app.exit': null;
+
+  'media.create': { playerId: number };
+  'media.open': null;
+  'media.stop': null;
+  'media.play': null;
+  'media.playOrPause': null;
+  'media.seek': null;
+  'media.setProperty': null;
+  'media.dispose': null;
+  'media.attachView': { viewId: number; framesPath: string };
+  'media.resizeView': null;
+  'media.releaseView': null;
 }
 
-export type MethodName = keyof BridgeMethods;
-export type MethodArgs<M extends MethodName> = BridgeMethods[M]['args'];
-export type MethodResult<M extends MethodName> = BridgeMethods[M]['result'];
+type SameKeys<A, B> = [Exclude<keyof A, keyof B>, Exclude<keyof B, keyof A>] extends [never, never]
+  ? true
+  : false;
+type Holds<T extends true> = T;
+/** Fails the typecheck when a method has no result type, or a result type has no method. */
+export type EveryMethodHasAResult = Holds<SameKeys<MethodResults, typeof METHOD_SCHEMAS>>;
+
+export type MethodResult<M extends MethodName> = MethodResults[M];
 
 export interface WireError {
   code: PlatformErrorCode;
@@ -75,6 +131,12 @@ export interface CallMessage {
   id: number;
   method: string;
   args: unknown;
+}
+
+/** The page no longer wants the answer to call `id`; the host stops its work where it can. */
+export interface AbortMessage {
+  type: 'abort';
+  id: number;
 }
 
 export type ReplyMessage =
@@ -93,10 +155,10 @@ export interface FrameAckMessage {
   seq: number;
 }
 
-export type PageMessage = CallMessage | FrameAckMessage;
+export type PageMessage = CallMessage | AbortMessage | FrameAckMessage;
 export type HostMessage = ReplyMessage | HostEvent;
 
 /** Largest WebSocket message either side accepts, bytes included. */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-/** Largest chunk the page sends in one `files.write` and the host in one `http.read`. */
+/** Largest chunk the page sends in one `files.write`. */
 export const MAX_CHUNK_BYTES = 1024 * 1024;

@@ -1,14 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { HttpMethod } from '../http.ts';
 import { PlatformError } from '../errors.ts';
 import { BridgeClient } from './client.ts';
-import type { FrameAckMessage, HostEvent, MethodName } from './methods.ts';
+import type { FrameAckMessage, HostEvent, MethodArgs, MethodName } from './methods.ts';
 import { MAX_MESSAGE_BYTES } from './methods.ts';
 import { serveBridge } from './server.ts';
 import type { BridgeHandlers, CallContext } from './server.ts';
 import { transportPair } from './transport.ts';
 
 /** A few honest handlers; every other method answers that it is not part of this test. */
-function handlers(seen: { closed: number; contexts: CallContext[] }): BridgeHandlers {
+interface Seen {
+  closed: number;
+  contexts: CallContext[];
+  /** Calls whose handler saw its signal fire. */
+  aborted: string[];
+  /** Gives up a call from the page's side while the host is answering it. */
+  giveUp?: () => void;
+}
+
+function handlers(seen: Seen): BridgeHandlers {
   const store = new Map<string, string>();
   const some: Partial<BridgeHandlers> = {
     'secure.write': async ({ key, value }) => {
@@ -17,7 +27,7 @@ function handlers(seen: { closed: number; contexts: CallContext[] }): BridgeHand
     },
     'secure.read': async ({ key }, _payload, context) => {
       seen.contexts.push(context);
-      context.onClose(() => (seen.closed += 1));
+      context.connection.onClose(() => (seen.closed += 1));
       return { result: { value: store.get(key) ?? null } };
     },
     'files.write': async (_args, payload) => ({ result: null, payload: payload?.slice().reverse() }) as never,
@@ -26,8 +36,17 @@ function handlers(seen: { closed: number; contexts: CallContext[] }): BridgeHand
       if (path === '/crash') throw new TypeError('boom');
       return { result: null, payload: new TextEncoder().encode(path) };
     },
+    'media.open': async ({ url }, _payload, { signal }) => {
+      await new Promise((resolve) => signal.addEventListener('abort', resolve));
+      seen.aborted.push(url);
+      return { result: null };
+    },
+    'files.openWrite': async () => {
+      seen.giveUp?.();
+      return { result: { handle: 7 } };
+    },
     'media.seek': async ({ playerId }, _payload, context) => {
-      context.emit({ type: 'event', event: 'media.completed', playerId, ended: true });
+      context.connection.emit({ type: 'event', event: 'media.completed', playerId, ended: true });
       return { result: null };
     },
   };
@@ -42,7 +61,7 @@ function handlers(seen: { closed: number; contexts: CallContext[] }): BridgeHand
 
 function connect() {
   const [page, host] = transportPair();
-  const seen = { closed: 0, contexts: [] as CallContext[] };
+  const seen: Seen = { closed: 0, contexts: [], aborted: [] };
   const acks: FrameAckMessage[] = [];
   serveBridge(host, handlers(seen), (ack) => acks.push(ack));
   const client = new BridgeClient(page);
@@ -55,6 +74,19 @@ async function outcome(promise: Promise<unknown>): Promise<unknown> {
     (error: PlatformError) => ({ code: error.code, message: error.message }),
   );
 }
+
+describe('the method table', () => {
+  it('is where the argument types come from, so the host’s checks and both ends agree', () => {
+    expectTypeOf<MethodArgs<'http.stream'>>().toEqualTypeOf<{
+      method: HttpMethod;
+      url: string;
+      headers: Record<string, string>;
+      timeoutMs: number;
+    }>();
+    expectTypeOf<MethodArgs<'prefs.setList'>>().toEqualTypeOf<{ key: string; value: string[] }>();
+    expectTypeOf<MethodArgs<'files.cacheDir'>>().toEqualTypeOf<Record<string, never>>();
+  });
+});
 
 describe('bridge protocol over an in-memory pair', () => {
   it('answers calls with results and bytes, each reply matched to its call', async () => {
@@ -82,6 +114,48 @@ describe('bridge protocol over an in-memory pair', () => {
   ])('%s', async (_name, path, expected) => {
     const { client } = connect();
     expect(await outcome(client.call('files.read', { path }))).toEqual(expected);
+  });
+
+  it('gives a call up at once, aborts its handler on the host, and the connection stays usable', async () => {
+    const { client, seen } = connect();
+    const controller = new AbortController();
+    const given = outcome(
+      client.call('media.open', { playerId: 1, url: 'a' }, undefined, { signal: controller.signal }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.abort();
+    const refused = await given;
+    await client.call('secure.write', { key: 'k', value: 'v' }); // after the abort on the same socket
+    const hostSaw = [...seen.aborted];
+    const after = await client.call('secure.read', { key: 'k' });
+    expect([
+      refused,
+      hostSaw,
+      after.result,
+      await outcome(
+        client.call('media.open', { playerId: 1, url: 'c' }, undefined, { signal: AbortSignal.abort() }),
+      ),
+    ]).toEqual([
+      { code: 'aborted', message: 'aborted: media.open ya no se esperaba' },
+      ['a'],
+      { value: 'v' },
+      { code: 'aborted', message: 'aborted: media.open ya no se esperaba' },
+    ]);
+  });
+
+  it('hands the result of a call given up after the host had answered to its release', async () => {
+    const { client, seen } = connect();
+    const controller = new AbortController();
+    seen.giveUp = () => controller.abort();
+    const released: unknown[] = [];
+    const given = await outcome(
+      client.call('files.openWrite', { path: '/p' }, undefined, {
+        signal: controller.signal,
+        release: (result) => released.push(result),
+      }),
+    );
+    await client.call('secure.read', { key: 'k' });
+    expect([(given as { code: string }).code, released]).toEqual(['aborted', [{ handle: 7 }]]);
   });
 
   it('delivers events to the connection and frame acknowledgements to the host', async () => {

@@ -1,61 +1,31 @@
+import type { HttpMethod } from '../http.ts';
 import type { CallMessage, MethodName, WireError } from './methods.ts';
+import { METHOD_SCHEMAS } from './methods.ts';
+
+/** The value each argument type stands for in TypeScript. */
+interface FieldValues {
+  string: string;
+  number: number;
+  uint: number;
+  boolean: boolean;
+  httpMethod: HttpMethod;
+  stringRecord: Record<string, string>;
+  stringList: string[];
+  jsonRecord: Record<string, unknown>;
+}
 
 /** Argument types the bridge accepts; anything else in a call is refused before it reaches a service. */
-type FieldType =
-  'string' | 'number' | 'uint' | 'boolean' | 'httpMethod' | 'stringRecord' | 'stringList' | 'jsonRecord';
+export type FieldType = keyof FieldValues;
+export type FieldValue<T> = T extends FieldType ? FieldValues[T] : never;
 
-interface MethodSchema {
+export interface MethodSchema {
   readonly fields: Readonly<Record<string, FieldType>>;
   /** Whether bytes must, may or must not come with the call. */
   readonly payload: 'required' | 'optional' | 'none';
 }
 
-const http = {
-  fields: { method: 'httpMethod', url: 'string', headers: 'stringRecord', timeoutMs: 'uint' },
-  payload: 'optional',
-} as const;
-const key = { fields: { key: 'string' }, payload: 'none' } as const;
-const path = { fields: { path: 'string' }, payload: 'none' } as const;
-const handle = { fields: { handle: 'uint' }, payload: 'none' } as const;
-const player = { fields: { playerId: 'uint' }, payload: 'none' } as const;
-const none = { fields: {}, payload: 'none' } as const;
-const size = { width: 'uint', height: 'uint' } as const;
-
-export const METHOD_SCHEMAS: Readonly<Record<MethodName, MethodSchema>> = {
-  'http.request': http,
-  'http.stream': http,
-  'http.read': { fields: { streamId: 'uint' }, payload: 'none' },
-  'http.cancel': { fields: { streamId: 'uint' }, payload: 'none' },
-  'secure.read': key,
-  'secure.write': { fields: { key: 'string', value: 'string' }, payload: 'none' },
-  'secure.delete': key,
-  'prefs.get': key,
-  'prefs.setString': { fields: { key: 'string', value: 'string' }, payload: 'none' },
-  'prefs.setList': { fields: { key: 'string', value: 'stringList' }, payload: 'none' },
-  'prefs.remove': key,
-  'files.cacheDir': none,
-  'files.openWrite': path,
-  'files.write': { fields: { handle: 'uint' }, payload: 'required' },
-  'files.close': handle,
-  'files.abort': handle,
-  'files.read': path,
-  'files.exists': path,
-  'files.delete': path,
-  'files.sha256': path,
-  'updater.invoke': { fields: { method: 'string', args: 'jsonRecord' }, payload: 'none' },
-  'app.exit': none,
-  'media.create': { fields: { title: 'string', demuxerBufferBytes: 'uint' }, payload: 'none' },
-  'media.open': { fields: { playerId: 'uint', url: 'string' }, payload: 'none' },
-  'media.stop': player,
-  'media.play': player,
-  'media.playOrPause': player,
-  'media.seek': { fields: { playerId: 'uint', position: 'number' }, payload: 'none' },
-  'media.setProperty': { fields: { playerId: 'uint', name: 'string', value: 'string' }, payload: 'none' },
-  'media.dispose': player,
-  'media.attachView': { fields: { playerId: 'uint', ...size }, payload: 'none' },
-  'media.resizeView': { fields: { viewId: 'uint', ...size }, payload: 'none' },
-  'media.releaseView': { fields: { viewId: 'uint' }, payload: 'none' },
-};
+/** The HTTP methods the host's client sends for the page. */
+const HTTP_METHODS: readonly string[] = ['GET', 'POST'] satisfies readonly HttpMethod[];
 
 /** Longest text accepted in any argument (URLs, keys, values, header values). */
 export const MAX_TEXT_LENGTH = 64 * 1024;
@@ -83,7 +53,7 @@ function fieldOk(type: FieldType, value: unknown): boolean {
     case 'boolean':
       return typeof value === 'boolean';
     case 'httpMethod':
-      return value === 'GET' || value === 'POST';
+      return typeof value === 'string' && HTTP_METHODS.includes(value);
     case 'stringRecord':
       return isRecord(value) && Object.entries(value).every(([k, v]) => isText(k) && isText(v));
     case 'stringList':
@@ -114,7 +84,7 @@ export function checkCall(header: unknown, hasPayload: boolean): CallCheck {
       error: { code: 'bad_request', message: `bad_request: unknown method ${String(method).slice(0, 64)}` },
     };
   }
-  const schema = METHOD_SCHEMAS[method as MethodName];
+  const schema: MethodSchema = METHOD_SCHEMAS[method as MethodName];
   const args = header['args'];
   if (!isRecord(args))
     return {

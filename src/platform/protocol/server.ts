@@ -1,6 +1,7 @@
 import { PlatformError } from '../errors.ts';
 import type { WireMessage } from './codec.ts';
 import type {
+  AbortMessage,
   FrameAckMessage,
   HostEvent,
   MethodArgs,
@@ -17,12 +18,19 @@ export interface HandlerOutcome<M extends MethodName> {
   readonly payload?: Uint8Array;
 }
 
-/** What a handler knows of the connection that called it. */
-export interface CallContext {
+/** One page's connection, as its handlers see it. The same object for every call of the connection. */
+export interface Connection {
   /** Sends an event to this connection only. */
   emit(event: HostEvent): void;
-  /** Runs when the connection closes; handlers release what the connection owned. */
+  /** Runs when the connection closes: the one place where what a connection owned is released. */
   onClose(cleanup: () => void): void;
+}
+
+/** What a handler knows of the call it answers. */
+export interface CallContext {
+  readonly connection: Connection;
+  /** Fires when the page gives the call up (an abort message) or the connection closes. */
+  readonly signal: AbortSignal;
 }
 
 export type BridgeHandlers = {
@@ -36,20 +44,25 @@ export type BridgeHandlers = {
 /**
  * The host's end of the bridge for one connection: every call is validated before its handler runs, and
  * every failure, a malformed message included, is answered with an error while the connection stays up.
+ * `handlers` may be made for the connection, so that what they open belongs to it.
  */
 export function serveBridge(
   transport: Transport,
-  handlers: BridgeHandlers,
+  handlers: BridgeHandlers | ((connection: Connection) => BridgeHandlers),
   onFrameAck: (ack: FrameAckMessage) => void = () => {},
 ): void {
   const cleanups: (() => void)[] = [];
-  const context: CallContext = {
+  const calls = new Map<number, AbortController>();
+  const connection: Connection = {
     emit: (event) => transport.send({ header: event }),
     onClose: (cleanup) => cleanups.push(cleanup),
   };
   transport.onClose(() => {
+    for (const call of calls.values()) call.abort();
+    calls.clear();
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
+  const served = typeof handlers === 'function' ? handlers(connection) : handlers;
   transport.onMessage((message) => {
     void dispatch(message);
   });
@@ -69,25 +82,36 @@ export function serveBridge(
         onFrameAck(ack as FrameAckMessage);
       return;
     }
+    if (header !== null && typeof header === 'object' && header.type === 'abort') {
+      const { id } = header as Partial<AbortMessage>;
+      if (typeof id === 'number') calls.get(id)?.abort();
+      return;
+    }
     const check = checkCall(message.header, message.payload !== undefined);
     if (!check.ok) {
       replyError(check.id, check.error);
       return;
     }
     const { id, method, args } = check.call;
-    const handler = handlers[method] as (
+    const handler = served[method] as (
       a: unknown,
       p: Uint8Array | undefined,
       c: CallContext,
     ) => Promise<HandlerOutcome<MethodName>>;
+    const controller = new AbortController();
+    // A reused id (a page's own mistake) leaves the earlier call without a way to be aborted, nothing worse.
+    calls.set(id, controller);
     try {
-      const outcome = await handler(args, message.payload, context);
+      const outcome = await handler(args, message.payload, { connection, signal: controller.signal });
       const reply: ReplyMessage = { type: 'reply', id, ok: true, result: outcome.result };
       transport.send(
         outcome.payload === undefined ? { header: reply } : { header: reply, payload: outcome.payload },
       );
     } catch (error) {
+      // Answered even when given up: the page then knows that the host has let go of the call.
       replyError(id, toWireError(error));
+    } finally {
+      if (calls.get(id) === controller) calls.delete(id);
     }
   }
 }
