@@ -68,7 +68,7 @@ try {
     port: settings.port,
     dataDir: settings.dataDir,
     appDir: settings.appDir,
-    media: createMediaHost(createMpvMediaLayer(undefined, log)),
+    media: createMediaHost(createMpvMediaLayer(undefined, log), log),
     installCommand: settings.installCommand,
     onExit: () => void stop(0, 'app_exit'),
     log,

@@ -9,6 +9,7 @@ import type { CallContext, Connection } from '../../src/platform/protocol/server
 import type { MediaHost } from '../server/media_host.ts';
 import { FrameStream } from './frame_stream.ts';
 import { createMpvMediaLayer, type MpvMediaLayer } from './layer.ts';
+import { type Logger, silentLogger } from '../log.ts';
 import { checkMediaProperty, checkPlayerOptions, checkStreamUrl } from './media_policy.ts';
 import type { MpvMediaPlayer } from './mpv_player.ts';
 
@@ -33,7 +34,19 @@ interface ViewEntry {
 
 const notFound = (what: string): PlatformError => new PlatformError('not_found', `not_found: ${what}`);
 
-export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): MediaHost {
+export function createMediaHost(
+  layer: MpvMediaLayer = createMpvMediaLayer(),
+  log: Logger = silentLogger,
+): MediaHost {
+  /** Runs a policy check; a refusal is logged by its kind (never the value: it can be a path or a URL). */
+  const checked = (kind: string, fields: Record<string, string>, check: () => void): void => {
+    try {
+      check();
+    } catch (error) {
+      log.warn('media', 'refused', { kind, ...fields });
+      throw error;
+    }
+  };
   const players = new Map<number, PlayerEntry>();
   const views = new Map<number, ViewEntry>();
   const connections = new WeakSet<Connection>();
@@ -88,7 +101,7 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
   const handlers: MediaHandlers = {
     'media.create': async (args, _payload, { connection }) => {
       const options = { title: args.title, demuxerBufferBytes: args.demuxerBufferBytes };
-      checkPlayerOptions(options);
+      checked('player_options', {}, () => checkPlayerOptions(options));
       adopt(connection);
       const playerId = nextPlayerId++;
       const player = layer.createPlayer(options);
@@ -110,7 +123,7 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
     },
     'media.open': async (args, _payload, context) => {
       const entry = own(args.playerId, context);
-      checkStreamUrl(args.url);
+      checked('stream_url', { scheme: schemeOf(args.url) }, () => checkStreamUrl(args.url));
       // An open the page gave up (it changed channel meanwhile) is not started at all.
       await entry.player.open(args.url, context.signal);
       return done;
@@ -133,7 +146,7 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
     },
     'media.setProperty': async (args, _payload, context) => {
       const entry = own(args.playerId, context);
-      checkMediaProperty(args.name, args.value);
+      checked('property', { name: args.name }, () => checkMediaProperty(args.name, args.value));
       await entry.player.setProperty(args.name, args.value);
       return done;
     },
@@ -184,4 +197,9 @@ export function createMediaHost(layer: MpvMediaLayer = createMpvMediaLayer()): M
       await layer.shutdown();
     },
   };
+}
+
+/** The scheme of a URL the page asked for, or "none": enough to tell what was refused. */
+function schemeOf(url: string): string {
+  return /^([A-Za-z][A-Za-z0-9+.-]{0,15}):/.exec(url)?.[1]?.toLowerCase() ?? 'none';
 }
