@@ -12,6 +12,7 @@ import { _LivePageState } from '../live_page_state.ts';
 import type { PlayerArea } from '../player_area.ts';
 import { hubConfig } from './configs.ts';
 import { FakeHubApi } from './fake_hub_api.ts';
+import { MemoryPersistentStore } from './memory_persistent_store.ts';
 
 export class FakeWakeLock implements WakeLock {
   held = false;
@@ -50,14 +51,18 @@ export interface Screen {
   readonly wakeLock: FakeWakeLock;
   readonly app: FakeApp;
   readonly frames: FrameHook;
+  readonly store: MemoryPersistentStore;
   /** Rebuilds seen so far. */
   rebuilds(): number;
 }
 
-export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } = {}): Screen {
+export function createScreen(
+  options: { hub?: FakeHubApi; config?: HubConfig; media?: FakeMediaLayer } = {},
+): Screen {
   const hub = options.hub ?? new FakeHubApi();
   const config = options.config ?? hubConfig();
-  const media = new FakeMediaLayer();
+  const media = options.media ?? new FakeMediaLayer();
+  const store = new MemoryPersistentStore();
   const wakeLock = new FakeWakeLock();
   const app = new FakeApp();
   const frames = new FrameHook();
@@ -73,11 +78,18 @@ export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } =
       liveSoftDecode: config.liveSoftDecode,
       liveBufferSecs: config.liveBufferSecs,
     },
-    { media, wakeLock, app, afterNextFrame: frames.afterNextFrame, clock: systemScreenClock },
+    {
+      media,
+      wakeLock,
+      app,
+      persistentStore: store,
+      afterNextFrame: frames.afterNextFrame,
+      clock: systemScreenClock,
+    },
   );
   let rebuilds = 0;
   state.subscribe(() => (rebuilds += 1));
-  return { state, hub, media, wakeLock, app, frames, rebuilds: () => rebuilds };
+  return { state, hub, media, wakeLock, app, frames, store, rebuilds: () => rebuilds };
 }
 
 /** `count` channels with ids 1…count, in category "10". */
