@@ -5,6 +5,7 @@
  */
 import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
+import type { PersistentStore } from '../../../../platform/stores.ts';
 import type { AppLifecycle, WakeLock } from '../../../../platform/updater.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
 import { systemScreenClock } from '../../system_screen_clock.ts';
@@ -51,18 +52,18 @@ export interface Screen {
   readonly wakeLock: FakeWakeLock;
   readonly app: FakeApp;
   readonly frames: FrameHook;
-  readonly store: MemoryPersistentStore;
+  readonly store: PersistentStore;
   /** Rebuilds seen so far. */
   rebuilds(): number;
 }
 
 export function createScreen(
-  options: { hub?: FakeHubApi; config?: HubConfig; media?: FakeMediaLayer } = {},
+  options: { hub?: FakeHubApi; config?: HubConfig; media?: FakeMediaLayer; store?: PersistentStore } = {},
 ): Screen {
   const hub = options.hub ?? new FakeHubApi();
   const config = options.config ?? hubConfig();
   const media = options.media ?? new FakeMediaLayer();
-  const store = new MemoryPersistentStore();
+  const store = options.store ?? new MemoryPersistentStore();
   const wakeLock = new FakeWakeLock();
   const app = new FakeApp();
   const frames = new FrameHook();
