@@ -1,6 +1,6 @@
 /**
- * The main screen's notices as modal dialogs: the hub's announcements and the start-up notice, bottom to top, and
- * the announcement whose dialog is open (only one at a time).
+ * The main screen's modal dialogs, bottom to top: the hub's announcements, the start-up notice and the
+ * programme details the guide opens; and the announcement whose dialog is open (only one at a time).
  */
 import type { HubAnnouncement, HubConfig } from '../../../hub/hub_config.ts';
 import { type LivePageDialog, announcementDialog, noticeDialogFor } from './dialogs.ts';
