@@ -33,6 +33,7 @@ export function LivePage(params: LivePageParams) {
       media: platform.media,
       wakeLock: platform.wakeLock,
       app: platform.app,
+      persistentStore: platform.persistentStore,
       afterNextFrame: (callback) => void afterNextFrame(callback),
       clock: systemScreenClock,
     });
@@ -118,6 +119,7 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
       <LivePageDialogs
         dialogs={state.notices.dialogs}
         onClose={(dialog) => state.notices._closeDialog(dialog)}
+        onWatch={(dialog) => state.guide._watchEpgDetailChannel(dialog)}
       />
       {sheet !== undefined && (
         <AccountSheet

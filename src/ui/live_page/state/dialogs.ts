@@ -1,5 +1,8 @@
 /** The modal dialogs of the main screen: what each shows, and when the start-up notice is due. */
+import type { CatalogEntry } from '../../../hub/hub_api.ts';
+import { decodeEpg, epgRange, type GuideListing } from '../../../hub/epg.ts';
 import type { HubAnnouncement, HubConfig } from '../../../hub/hub_config.ts';
+import { ownValue } from '../../../hub/json_text.ts';
 
 export interface AnnouncementDialog {
   readonly kind: 'announcement';
@@ -16,7 +19,57 @@ export interface NoticeDialog {
   readonly button: 'Entendido';
 }
 
-export type LivePageDialog = AnnouncementDialog | NoticeDialog;
+/** A programme of the guide: its time, title and synopsis, what follows it, and the way to its channel. */
+export interface EpgDetailDialog {
+  readonly kind: 'epgDetail';
+  /** The channel's name, or whatever heading the opener gave. */
+  readonly title: string;
+  /** "" when the listing has no times. */
+  readonly range: string;
+  readonly programme: string;
+  readonly synopsis: string;
+  /** The synopsis is the stand-in text, shown in grey. */
+  readonly synopsisMissing: boolean;
+  /** "range  ·  title" of the next programmes, under "A continuación"; empty: no such section. */
+  readonly upcoming: readonly string[];
+  /** With a channel the dialog offers "Ver canal", focused when it opens. */
+  readonly channel: CatalogEntry | undefined;
+  readonly button: 'Cerrar';
+}
+
+export type LivePageDialog = AnnouncementDialog | NoticeDialog | EpgDetailDialog;
+
+export const UPCOMING_HEADING = 'A continuación';
+export const WATCH_CHANNEL_BUTTON = 'Ver canal';
+const NO_TITLE = 'Sin título';
+const NO_SYNOPSIS = 'Sin sinopsis disponible para este programa.';
+const UPCOMING_LINES = 4; // the listings after the first one
+
+/**
+ * The detail of `listing` under `heading`. `more` is the channel's whole list, whose first entry is the
+ * one on air; the next few of it are what follows.
+ */
+export function epgDetailDialog(
+  listing: GuideListing,
+  heading: string,
+  options: { readonly channel?: CatalogEntry; readonly more?: readonly GuideListing[] } = {},
+): EpgDetailDialog {
+  const programme = decodeEpg(ownValue(listing, 'title'));
+  const synopsis = decodeEpg(ownValue(listing, 'description'));
+  const more = options.more ?? [];
+  const upcoming = more.length > 1 ? more.slice(1, 1 + UPCOMING_LINES) : [];
+  return {
+    kind: 'epgDetail',
+    title: heading,
+    range: epgRange(listing),
+    programme: programme === '' ? NO_TITLE : programme,
+    synopsis: synopsis === '' ? NO_SYNOPSIS : synopsis,
+    synopsisMissing: synopsis === '',
+    upcoming: upcoming.map((next) => `${epgRange(next)}  ·  ${decodeEpg(ownValue(next, 'title'))}`),
+    channel: options.channel,
+    button: 'Cerrar',
+  };
+}
 
 export function announcementDialog(announcement: HubAnnouncement): AnnouncementDialog {
   return {

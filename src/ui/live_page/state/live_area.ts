@@ -1,10 +1,75 @@
 /**
  * Live television: the categories and channels, the channels of the selected category and the list that
- * channel up/down walks, the programme on air per channel, and the short guide of the channel that plays.
+ * channel up/down walks, the programme on air per channel, the short guide of the channel that plays, and
+ * starting a channel with its fall-back attempts. What plays is the player area's; this area asks it.
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { GuideListing } from '../../../hub/epg.ts';
+import { exceptionText } from '../../../hub/hub_errors.ts';
+import { STATUS_LIVE } from '../../../player/ovra_player.ts';
+import { channelName, inCategory, inGroups, streamIdOf } from './channel_entry.ts';
+import { inBackground } from './in_background.ts';
+import type { NavigationArea } from './navigation.ts';
+import { NO_PROGRAMME_LINE, nowTitleLine } from './now_title.ts';
+import type { PlayerArea } from './player_area.ts';
 import type { TimerHandle } from './screen_clock.ts';
+import type { HubSession, ScreenScope } from './screen_scope.ts';
+import type { StatusLine } from './status_line.ts';
+
+const CATEGORY_GUIDE_TITLES = 50; // channels of a chosen category whose programme on air is looked up
+const GUIDE_TITLES_PER_LOAD = 24;
+const GUIDE_TITLES_AT_ONCE = 4; // hub requests in flight together
+const GUIDE_TITLE_LISTINGS = 2;
+const STRIP_LISTINGS = 8;
+const STRIP_REFRESH_MS = 120_000;
+const STOP_TO_OPEN_MS = 220; // after stopping, before asking for the next URL
+const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
+const ZAP_SPACING_MS = 350; // channel changes closer than this are dropped: a held key repeats faster
+
+const LOADING_CHANNELS = 'Cargando canales…';
+const CONNECTING = 'Conectando…';
+const NO_SIGNAL_ERROR = 'Canal sin señal o no disponible. ';
+const FAILED_STATUS = 'Error';
+
+/** One way of asking the hub for a channel's stream. */
+interface LivePlayAttempt {
+  /** The container asked of the hub. */
+  readonly ext: string;
+  /** The URL streamed through the hub instead of the panel's own. */
+  readonly proxy: boolean;
+  readonly connecting: string;
+}
+
+/** Tried in this order: the panel's MPEG-TS, its HLS, then MPEG-TS through the hub. */
+const LIVE_PLAY_ATTEMPTS: readonly LivePlayAttempt[] = [
+  { ext: 'ts', proxy: false, connecting: CONNECTING },
+  { ext: 'm3u8', proxy: false, connecting: CONNECTING },
+  { ext: 'ts', proxy: true, connecting: 'Conectando (hub)…' },
+];
+
+/** The failure of an attempt that got a URL that never became ready: sin_señal_ts, sin_señal_ts_proxy… */
+function noSignalLabel(attempt: LivePlayAttempt): string {
+  return `sin_señal_${attempt.ext}${attempt.proxy ? '_proxy' : ''}`;
+}
+
+export interface LiveLinks {
+  readonly scope: ScreenScope;
+  readonly session: HubSession;
+  readonly status: Readonly<Pick<StatusLine, 'statusText' | '_setStatus' | '_setError'>>;
+  readonly player: Readonly<
+    Pick<
+      PlayerArea,
+      | 'liveStreamId'
+      | 'playingLive'
+      | 'playGeneration'
+      | '_refuseIfBlocked'
+      | '_beginPlay'
+      | '_stopPlayback'
+      | '_openLive'
+    >
+  >;
+  readonly navigation: Readonly<Pick<NavigationArea, '_showPlayingTab' | '_expandPlayer'>>;
+}
 
 export class LiveArea {
   liveCategories: readonly CatalogEntry[] = [];
@@ -19,6 +84,12 @@ export class LiveArea {
   /** Wall-clock milliseconds of the last accepted channel change by up/down. */
   lastZapAt: number | undefined = undefined;
 
+  constructor(private readonly links: LiveLinks) {}
+
+  private get scope(): ScreenScope {
+    return this.links.scope;
+  }
+
   /** Every channel, as the start-up received it; stored at once, before the favourites load. */
   _storeStreams(streams: readonly CatalogEntry[]): void {
     this.liveStreams = streams;
@@ -31,14 +102,164 @@ export class LiveArea {
     this.zapChannels = this.liveStreams;
   }
 
-  // The operations below are filled in with the live browser; until then they do nothing, so that the
-  // start-up and the channel list already call them where they belong.
-
   /** Selects a live category ("" is every channel) and looks up its first programmes. */
-  async _selectLiveCategory(_categoryId: string): Promise<void> {}
+  async _selectLiveCategory(categoryId: string): Promise<void> {
+    const { status } = this.links;
+    this.liveCategoryId = categoryId === '' ? undefined : categoryId;
+    status._setStatus(LOADING_CHANNELS);
+    this.scope._rebuild();
 
-  /** Looks up the programme on air of channels not looked up yet. */
-  async _loadEpgTitles(_channels: readonly CatalogEntry[]): Promise<void> {}
+    const list = categoryId === '' ? this.liveStreams : inCategory(this.liveStreams, categoryId);
+    this.liveChannels = list;
+    // An empty category leaves channel up/down walking every channel.
+    this.zapChannels = list.length > 0 ? list : this.liveStreams;
+    status._setStatus(`${list.length} canales`);
+    this.scope._rebuild();
+    inBackground(this._loadEpgTitles(list.slice(0, CATEGORY_GUIDE_TITLES)));
+  }
+
+  /**
+   * Looks up the programme on air of at most 24 of `channels` not looked up yet, 4 at a time, showing
+   * each group as it completes. A channel's line, once stored, is kept for the life of the screen.
+   */
+  async _loadEpgTitles(channels: readonly CatalogEntry[]): Promise<void> {
+    const candidates = new Set<string>();
+    for (const channel of channels) {
+      if (candidates.size === GUIDE_TITLES_PER_LOAD) break;
+      const id = streamIdOf(channel);
+      if (!this.nowTitles.has(id)) candidates.add(id);
+    }
+    for (const group of inGroups([...candidates], GUIDE_TITLES_AT_ONCE)) {
+      const lines = await Promise.all(group.map((id) => this.lookUpNowTitle(id)));
+      if (!this.scope.mounted) return;
+      const titles = new Map(this.nowTitles);
+      group.forEach((id, i) => titles.set(id, lines[i] ?? NO_PROGRAMME_LINE));
+      this.nowTitles = titles;
+      this.scope._rebuild();
+    }
+  }
+
+  private async lookUpNowTitle(streamId: string): Promise<string> {
+    const { api, username, password } = this.links.session;
+    try {
+      const listings = await api.shortEpg(username, password, streamId, GUIDE_TITLE_LISTINGS);
+      return nowTitleLine(listings, this.scope.clock.now());
+    } catch {
+      // A channel without a guide still gets its line; it is not looked up again.
+      return NO_PROGRAMME_LINE;
+    }
+  }
+
+  /**
+   * Loads the short guide of the channel that plays, then refreshes it every 120 s for as long as that
+   * channel plays. A failed load empties the strip and still schedules the retry.
+   */
+  async _loadEpgStrip(streamId: string): Promise<void> {
+    const { api, username, password } = this.links.session;
+    this.epgStripTimer?.cancel();
+    this.epgStripTimer = undefined;
+    const stillShown = () => this.scope.mounted && this.links.player.liveStreamId === streamId;
+    try {
+      const listings = await api.shortEpg(username, password, streamId, STRIP_LISTINGS);
+      if (!stillShown()) return;
+      this.epgStrip = listings;
+      this.scope._rebuild();
+    } catch {
+      if (stillShown()) {
+        this.epgStrip = [];
+        this.scope._rebuild();
+      }
+    }
+    if (!this.scope.mounted) return;
+    this.epgStripTimer = this.scope.clock.once(STRIP_REFRESH_MS, () => {
+      if (stillShown()) inBackground(this._loadEpgStrip(streamId));
+    });
+  }
+
+  /**
+   * Plays a channel: the panel's MPEG-TS, then its HLS, then MPEG-TS through the hub. Choosing the
+   * channel already on air opens the full-screen player instead. A newer play request of any kind ends
+   * this one silently at its next check, so an older request never stops or overwrites a newer one.
+   */
+  async _playLive(channel: CatalogEntry): Promise<void> {
+    const { player, status, navigation, session } = this.links;
+    if (player._refuseIfBlocked()) return;
+    const id = streamIdOf(channel);
+    if (player.playingLive && player.liveStreamId === id && status.statusText === STATUS_LIVE) {
+      navigation._showPlayingTab('live');
+      navigation._expandPlayer();
+      return;
+    }
+
+    const generation = player._beginPlay({ live: true, id, title: channelName(channel) });
+    const current = () => this.scope.mounted && player.playGeneration === generation;
+    status._setStatus(CONNECTING);
+    status._setError(undefined);
+    // From a tab screen the channel plays in the side player; from the channel list it stays full screen.
+    navigation._showPlayingTab('live');
+    this.epgStrip = [];
+    this.scope._rebuild();
+    inBackground(this._loadEpgStrip(id));
+
+    let lastFailure: string | undefined;
+    for (const attempt of LIVE_PLAY_ATTEMPTS) {
+      if (!current()) return;
+      try {
+        status._setStatus(attempt.connecting);
+        this.scope._rebuild();
+        await player._stopPlayback();
+        await this.scope.clock.sleep(STOP_TO_OPEN_MS);
+        if (!current()) return;
+        const url = await session.api.playDirectUrl(
+          session.username,
+          session.password,
+          id,
+          'live',
+          attempt.ext,
+          attempt.proxy,
+        );
+        if (!current()) return;
+        const ready = await player._openLive(url);
+        if (!current()) return;
+        if (ready) {
+          status._setStatus(STATUS_LIVE);
+          status._setError(undefined);
+          this.scope._rebuild();
+          return;
+        }
+        lastFailure = noSignalLabel(attempt);
+        await player._stopPlayback();
+        await this.scope.clock.sleep(FAILED_ATTEMPT_PAUSE_MS);
+      } catch (error) {
+        if (!current()) return;
+        lastFailure = exceptionText(error);
+        await player._stopPlayback();
+      }
+    }
+    if (!current()) return;
+    status._setError(NO_SIGNAL_ERROR + (lastFailure ?? ''));
+    status._setStatus(FAILED_STATUS);
+    this.scope._rebuild();
+  }
+
+  /**
+   * Channel up (+1) or down (−1) from the full-screen player, wrapping around `zapChannels`. Presses less
+   * than 350 ms after the last accepted one are dropped; a channel outside the list cannot be walked from.
+   */
+  _zap(direction: 1 | -1): void {
+    const playing = this.links.player.liveStreamId;
+    const count = this.zapChannels.length;
+    if (count === 0 || playing === undefined) return;
+    const now = this.scope.clock.now();
+    const sinceLast = this.lastZapAt === undefined ? undefined : now - this.lastZapAt;
+    // A clock set back since the last change reads as a long pause, not as a press to drop.
+    if (sinceLast !== undefined && sinceLast >= 0 && sinceLast < ZAP_SPACING_MS) return;
+    this.lastZapAt = now;
+    const position = this.zapChannels.findIndex((channel) => streamIdOf(channel) === playing);
+    if (position < 0) return;
+    const next = this.zapChannels[(position + direction + count) % count];
+    if (next !== undefined) inBackground(this._playLive(next));
+  }
 
   /** The screen is going away: the guide strip stops refreshing. */
   release(): void {

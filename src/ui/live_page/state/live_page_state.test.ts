@@ -53,6 +53,37 @@ describe('the composed screen', () => {
     });
   });
 
+  it('selects the first category and looks up the programmes of its first channels', async () => {
+    // Channels 1 to 45 are category 10; five more of category 20 come after them.
+    const streams = [
+      ...channels(45),
+      ...channels(50)
+        .slice(45)
+        .map((entry) => ({ ...entry, category_id: 20 })),
+    ];
+    const hub = bootingHub(streams);
+    hub.guide = (streamId) => [{ title: `Programa ${streamId}` }];
+    const { state } = createScreen({ hub });
+    state.start();
+    await settle();
+    expect({
+      category: state.live.liveCategoryId,
+      channels: state.live.liveChannels.length,
+      zap: state.live.zapChannels.length,
+      status: state.status.statusText,
+      // The category's first 50 and the start-up's first 40 both start before a line is in: 24 each.
+      lookedUp: state.live.nowTitles.size,
+      first: state.live.nowTitles.get('1'),
+    }).toEqual({
+      category: '10',
+      channels: 45,
+      zap: 45,
+      status: '45 canales',
+      lookedUp: 24,
+      first: 'Programa 1',
+    });
+  });
+
   it('after the last failed attempt shows the tabs under the error strip', async () => {
     const hub = bootingHub();
     hub.categories = new PlatformError('unreachable', 'unreachable: sin red');

@@ -6,6 +6,7 @@
  */
 import type { HubConfig } from '../../../hub/hub_config.ts';
 import type { MediaLayer } from '../../../platform/media.ts';
+import type { PersistentStore } from '../../../platform/stores.ts';
 import type { AppLifecycle, WakeLock } from '../../../platform/updater.ts';
 import { ChangeNotifier } from '../../change_notifier.ts';
 import type { LivePageParams } from '../../live_page_params.ts';
@@ -30,6 +31,8 @@ export interface LivePageServices {
   readonly media: MediaLayer;
   readonly wakeLock: WakeLock;
   readonly app: AppLifecycle;
+  /** Where the favourites are kept, per user name, across restarts and logouts. */
+  readonly persistentStore: PersistentStore;
   /** Runs `callback` once after the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
   readonly clock: ScreenClock;
@@ -56,9 +59,9 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly player: Readonly<PlayerArea>;
   readonly navigation: Readonly<NavigationArea>;
   readonly notices: Readonly<NoticeArea>;
-  readonly live: Readonly<LiveArea> = new LiveArea();
-  readonly favs: Readonly<FavoritesArea> = new FavoritesArea();
-  readonly guide: Readonly<GuideArea> = new GuideArea();
+  readonly live: Readonly<LiveArea>;
+  readonly favs: Readonly<FavoritesArea>;
+  readonly guide: Readonly<GuideArea>;
   readonly vod: Readonly<VodArea> = new VodArea();
   readonly search: Readonly<SearchArea> = new SearchArea();
   readonly update: Readonly<UpdateArea> = new UpdateArea();
@@ -89,6 +92,31 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.player = new PlayerArea({ scope: this, status: this.status, config, media: services.media }, params);
     this.account = new AccountArea(this, session);
     this.notices = new NoticeArea({ scope: this, config });
+    // The live area and the navigation start each other's operations; the live area reaches the
+    // navigation made after it when a channel is played, once the screen runs.
+    this.live = new LiveArea({
+      scope: this,
+      session,
+      status: this.status,
+      player: this.player,
+      navigation: {
+        _showPlayingTab: (tab) => this.navigation._showPlayingTab(tab),
+        _expandPlayer: () => this.navigation._expandPlayer(),
+      },
+    });
+    this.favs = new FavoritesArea({
+      scope: this,
+      username: params.username,
+      store: services.persistentStore,
+      live: this.live,
+    });
+    this.guide = new GuideArea({
+      scope: this,
+      session,
+      status: this.status,
+      live: this.live,
+      notices: this.notices,
+    });
     this.navigation = new NavigationArea({
       scope: this,
       status: this.status,

@@ -53,6 +53,15 @@ export class NavigationArea {
     }
   }
 
+  /**
+   * A play request shows the tab of what it plays, with the channel list closed; the full-screen player
+   * keeps its state. No rebuild: the play operation shows this with its own changes.
+   */
+  _showPlayingTab(tab: _Tab): void {
+    this.tab = tab;
+    this.channelOverlayOpen = false;
+  }
+
   /** Shows the full-screen player over what plays; with nothing chosen there is nothing to show. */
   _expandPlayer(): void {
     if (this.links.player.nowPlayingTitle === '') return;

@@ -1,6 +1,6 @@
 /**
- * The main screen's notices as modal dialogs: the hub's announcements and the start-up notice, bottom to top, and
- * the announcement whose dialog is open (only one at a time).
+ * The main screen's modal dialogs, bottom to top: the hub's announcements, the start-up notice and the
+ * programme details the guide opens; and the announcement whose dialog is open (only one at a time).
  */
 import type { HubAnnouncement, HubConfig } from '../../../hub/hub_config.ts';
 import { type LivePageDialog, announcementDialog, noticeDialogFor } from './dialogs.ts';
@@ -27,8 +27,7 @@ export class NoticeArea {
 
   /** Nothing records what was seen: an announcement the hub keeps sending returns after it was closed. */
   _showAnnouncementDialog(announcement: HubAnnouncement): void {
-    this.dialogs = [...this.dialogs, announcementDialog(announcement)];
-    this.links.scope._rebuild();
+    this._openDialog(announcementDialog(announcement));
   }
 
   /** The maintenance or notice dialog, once after the first frame; later pulses never show it again. */
@@ -36,7 +35,12 @@ export class NoticeArea {
     if (!this.links.scope.mounted) return;
     const notice = noticeDialogFor(this.links.config.hub);
     if (notice === undefined) return;
-    this.dialogs = [...this.dialogs, notice];
+    this._openDialog(notice);
+  }
+
+  /** Opens a dialog over the ones already open. */
+  _openDialog(dialog: LivePageDialog): void {
+    this.dialogs = [...this.dialogs, dialog];
     this.links.scope._rebuild();
   }
 

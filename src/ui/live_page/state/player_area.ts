@@ -11,6 +11,15 @@ import type { ScreenScope } from './screen_scope.ts';
 
 export const PLAYBACK_BLOCKED_ERROR = 'Reproducción bloqueada por el hub OVRA';
 export const PLAYBACK_BLOCKED_STATUS = 'Bloqueado';
+const LIVE_READY_TIMEOUT_MS = 12_000;
+
+/** What a new play request is about to play. */
+export interface PlayChoice {
+  readonly live: boolean;
+  /** The channel's stream id, or the movie's or episode's id. */
+  readonly id: string;
+  readonly title: string;
+}
 
 /** The engine's tuning when the screen is created. */
 export interface EngineTuning {
@@ -35,10 +44,14 @@ export class PlayerArea {
   nowPlayingTitle = '';
   playGeneration = 0;
 
+  /** The screen's software-decoding preference for channels, fixed for its life. */
+  private readonly liveSoftDecode: boolean;
+
   constructor(
     private readonly links: PlayerLinks,
     tuning: EngineTuning,
   ) {
+    this.liveSoftDecode = tuning.liveSoftDecode;
     this.ovra = new OvraPlayer(links.media, tuning.deinterlace, tuning.liveBufferSecs);
     this.ovra.softDecode = tuning.liveSoftDecode;
     this.ovra.onStatus = (text) => links.status._onEngineStatus(text);
@@ -58,6 +71,34 @@ export class PlayerArea {
     this.links.status._setStatus(PLAYBACK_BLOCKED_STATUS);
     this.links.scope._rebuild();
     return true;
+  }
+
+  /**
+   * Starts a play request: its number becomes the latest, so every older request ends at its next check,
+   * and what it plays is recorded at once. No rebuild: the caller shows this with its own changes.
+   */
+  _beginPlay(choice: PlayChoice): number {
+    this.playGeneration += 1;
+    this.playingLive = choice.live;
+    this.liveStreamId = choice.live ? choice.id : undefined;
+    this.vodPlayingId = choice.live ? undefined : choice.id;
+    this.nowPlayingTitle = choice.title;
+    return this.playGeneration;
+  }
+
+  /** Stops what the engine plays; a stop that fails leaves nothing the next open would not replace. */
+  async _stopPlayback(): Promise<void> {
+    try {
+      await this.ovra.player.stop();
+    } catch {
+      // Every caller opens a stream next, or has nothing left to stop (a disposed engine).
+    }
+  }
+
+  /** Opens a channel with the screen's decoding preference; true once it shows pictures or plays. */
+  _openLive(url: string): Promise<boolean> {
+    this.ovra.softDecode = this.liveSoftDecode;
+    return this.ovra.openUrl(url, true, { readyTimeout: LIVE_READY_TIMEOUT_MS });
   }
 
   /** A pulse's live tuning, taken at the engine's next open; what plays now keeps its tuning. */

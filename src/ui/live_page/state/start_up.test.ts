@@ -251,9 +251,10 @@ describe('hub pulse', () => {
     ];
     await startUp._pulseHub();
     await startUp._pulseHub();
-    expect(notices.dialogs.map((dialog) => [dialog.kind, dialog.title, dialog.body, dialog.button])).toEqual([
-      ['announcement', 'Primero', 'Uno', 'OK'],
+    expect(notices.dialogs).toMatchObject([
+      { kind: 'announcement', title: 'Primero', body: 'Uno', button: 'OK' },
     ]);
+    expect(notices.dialogs).toHaveLength(1);
     expect(notices.shownAnnouncement?.title).toBe('Primero');
     const [open] = notices.dialogs;
     if (open !== undefined) notices._closeDialog(open);

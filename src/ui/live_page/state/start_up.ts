@@ -11,6 +11,7 @@ import type { NoticeArea } from './notice_area.ts';
 import type { FavoritesArea } from './favorites_area.ts';
 import { _friendlyXtreamError, isRefusedAccount } from './friendly_xtream_error.ts';
 import { pulseChangesScreen } from './hub_pulse.ts';
+import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
 import type { NavigationArea } from './navigation.ts';
 import type { PlayerArea } from './player_area.ts';
@@ -187,9 +188,4 @@ export class StartUpArea {
     this.clockTimer = undefined;
     return this.started ? this.links.services.wakeLock.disable() : Promise.resolve();
   }
-}
-
-/** Work started without waiting: it handles its own failures, and no caller is left to receive one. */
-function inBackground(work: Promise<void>): void {
-  work.catch(() => {});
 }

@@ -3,7 +3,8 @@
  * operation counts its calls and notes when they came; a reply can be a value, a failure, or a promise the
  * test settles itself.
  */
-import { type CatalogEntry, HubApi, type HubPulse } from '../../../../hub/hub_api.ts';
+import type { GuideListing } from '../../../../hub/epg.ts';
+import { type CatalogEntry, HubApi, type HubPulse, type PlayType } from '../../../../hub/hub_api.ts';
 import { HubAnnouncement } from '../../../../hub/hub_config.ts';
 import { isJsonObject, type JsonObject } from '../../../../hub/json_text.ts';
 import { LoginResult } from '../../../../hub/login_result.ts';
@@ -11,7 +12,20 @@ import type { HttpClient } from '../../../../platform/http.ts';
 
 export type Reply<T> = T | Error | (() => Promise<T>);
 
-type Operation = 'liveCategories' | 'liveStreams' | 'login' | 'fetchPulse';
+type Operation = 'liveCategories' | 'liveStreams' | 'login' | 'fetchPulse' | 'playDirectUrl' | 'shortEpg';
+
+/** One request for a stream URL. */
+export interface PlayUrlRequest {
+  readonly streamId: string;
+  readonly type: PlayType;
+  readonly ext: string;
+  readonly proxy: boolean;
+}
+
+/** The URL the fake hub hands out by default: it names the channel, the container and the route. */
+export function streamUrl(streamId: string, ext: string, proxy: boolean): string {
+  return `http://streams.test/${proxy ? 'hub' : 'panel'}/${streamId}.${ext}`;
+}
 
 const NO_HTTP: HttpClient = {
   request: () => Promise.reject(new Error('the fake hub answers without HTTP')),
@@ -30,12 +44,22 @@ export class FakeHubApi extends HubApi {
   loginReply: Reply<LoginResult> = LoginResult.accepted({ status: 'Active' });
   /** Replies of successive pulses; the last one repeats. */
   pulses: Reply<HubPulse>[] = [pulseOf({})];
+  /** The reply to each request for a stream URL. */
+  playUrl: (request: PlayUrlRequest) => Reply<string> = ({ streamId, ext, proxy }) =>
+    streamUrl(streamId, ext, proxy);
+  readonly playUrlRequests: PlayUrlRequest[] = [];
+  /** The reply to each request for a channel's short guide. */
+  guide: (streamId: string, limit: number) => Reply<readonly GuideListing[]> = () => [];
+  /** Stream id and limit of each short guide request. */
+  readonly guideRequests: [string, number][] = [];
   /** `Date.now()` of each call, per operation. */
   readonly callTimes: Record<Operation, number[]> = {
     liveCategories: [],
     liveStreams: [],
     login: [],
     fetchPulse: [],
+    playDirectUrl: [],
+    shortEpg: [],
   };
 
   constructor() {
@@ -63,6 +87,29 @@ export class FakeHubApi extends HubApi {
     const reply = this.pulses[index];
     if (reply === undefined) throw new Error('FakeHubApi.pulses is empty');
     return this.answer('fetchPulse', reply);
+  }
+
+  override playDirectUrl(
+    _username: string,
+    _password: string,
+    streamId: unknown,
+    type: PlayType,
+    ext: string,
+    proxy: boolean,
+  ): Promise<string> {
+    const request = { streamId: String(streamId), type, ext, proxy };
+    this.playUrlRequests.push(request);
+    return this.answer('playDirectUrl', this.playUrl(request));
+  }
+
+  override shortEpg(
+    _username: string,
+    _password: string,
+    streamId: unknown,
+    limit: number,
+  ): Promise<readonly GuideListing[]> {
+    this.guideRequests.push([String(streamId), limit]);
+    return this.answer('shortEpg', this.guide(String(streamId), limit));
   }
 
   private async answer<T>(operation: Operation, reply: Reply<T>): Promise<T> {

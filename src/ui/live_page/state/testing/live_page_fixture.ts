@@ -5,6 +5,7 @@
  */
 import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
+import type { PersistentStore } from '../../../../platform/stores.ts';
 import type { AppLifecycle, WakeLock } from '../../../../platform/updater.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
 import { systemScreenClock } from '../../system_screen_clock.ts';
@@ -12,6 +13,7 @@ import { _LivePageState } from '../live_page_state.ts';
 import type { PlayerArea } from '../player_area.ts';
 import { hubConfig } from './configs.ts';
 import { FakeHubApi } from './fake_hub_api.ts';
+import { MemoryPersistentStore } from './memory_persistent_store.ts';
 
 export class FakeWakeLock implements WakeLock {
   held = false;
@@ -50,14 +52,18 @@ export interface Screen {
   readonly wakeLock: FakeWakeLock;
   readonly app: FakeApp;
   readonly frames: FrameHook;
+  readonly store: PersistentStore;
   /** Rebuilds seen so far. */
   rebuilds(): number;
 }
 
-export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } = {}): Screen {
+export function createScreen(
+  options: { hub?: FakeHubApi; config?: HubConfig; media?: FakeMediaLayer; store?: PersistentStore } = {},
+): Screen {
   const hub = options.hub ?? new FakeHubApi();
   const config = options.config ?? hubConfig();
-  const media = new FakeMediaLayer();
+  const media = options.media ?? new FakeMediaLayer();
+  const store = options.store ?? new MemoryPersistentStore();
   const wakeLock = new FakeWakeLock();
   const app = new FakeApp();
   const frames = new FrameHook();
@@ -73,11 +79,18 @@ export function createScreen(options: { hub?: FakeHubApi; config?: HubConfig } =
       liveSoftDecode: config.liveSoftDecode,
       liveBufferSecs: config.liveBufferSecs,
     },
-    { media, wakeLock, app, afterNextFrame: frames.afterNextFrame, clock: systemScreenClock },
+    {
+      media,
+      wakeLock,
+      app,
+      persistentStore: store,
+      afterNextFrame: frames.afterNextFrame,
+      clock: systemScreenClock,
+    },
   );
   let rebuilds = 0;
   state.subscribe(() => (rebuilds += 1));
-  return { state, hub, media, wakeLock, app, frames, rebuilds: () => rebuilds };
+  return { state, hub, media, wakeLock, app, frames, store, rebuilds: () => rebuilds };
 }
 
 /** `count` channels with ids 1…count, in category "10". */

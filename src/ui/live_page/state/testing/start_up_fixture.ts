@@ -7,7 +7,7 @@ import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
 import { AccountArea } from '../account_area.ts';
-import { LiveArea } from '../live_area.ts';
+import { LiveArea, type LiveLinks } from '../live_area.ts';
 import { NoticeArea } from '../notice_area.ts';
 import { PlayerArea } from '../player_area.ts';
 import { StartUpArea } from '../start_up.ts';
@@ -18,8 +18,11 @@ import { FakeScope, Recorder } from './fake_scope.ts';
 import { FakeWakeLock, FrameHook } from './live_page_fixture.ts';
 
 class RecordingLiveArea extends LiveArea {
-  constructor(private readonly recorder: Recorder) {
-    super();
+  constructor(
+    private readonly recorder: Recorder,
+    links: LiveLinks,
+  ) {
+    super(links);
   }
   override async _selectLiveCategory(categoryId: string): Promise<void> {
     this.recorder.record(`selectCategory ${categoryId}`);
@@ -43,7 +46,6 @@ export function createStartUp(options: { hub?: FakeHubApi; config?: HubConfig } 
     },
   };
   const status = new StatusLine(scope);
-  const live = new RecordingLiveArea(recorder);
   const notices = new NoticeArea({ scope, config: configNow });
   const account = new AccountArea(scope, session);
   const player = new PlayerArea(
@@ -54,6 +56,13 @@ export function createStartUp(options: { hub?: FakeHubApi; config?: HubConfig } 
       liveBufferSecs: config.liveBufferSecs,
     },
   );
+  const live = new RecordingLiveArea(recorder, {
+    scope,
+    session,
+    status,
+    player,
+    navigation: { _showPlayingTab: () => {}, _expandPlayer: () => {} },
+  });
   const vod = {
     _ensureVod: async () => recorder.record('vod'),
     _ensureSeries: async () => recorder.record('series'),

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import type { CatalogEntry } from '../../../hub/hub_api.ts';
+import type { _FavEntry } from './fav_entry.ts';
+import { FavoritesArea } from './favorites_area.ts';
+import { FakeScope } from './testing/fake_scope.ts';
+import { MemoryPersistentStore } from './testing/memory_persistent_store.ts';
+
+const CURRENT_KEY = 'ovra_fav_v2_demo';
+const LEGACY_KEY = 'ovra_fav_demo';
+const CANAL_UNO: CatalogEntry = {
+  stream_id: 1044,
+  name: 'Canal Uno',
+  stream_icon: 'http://logos.test/1044.png',
+};
+
+function createFavorites(liveStreams: readonly CatalogEntry[] = [CANAL_UNO]) {
+  const scope = new FakeScope();
+  const store = new MemoryPersistentStore();
+  const favorites = new FavoritesArea({ scope, username: 'demo', store, live: { liveStreams } });
+  return { scope, store, favorites };
+}
+
+const live = (id: string, name: string, cover?: string): _FavEntry => ({ type: 'live', id, name, cover });
+
+describe('stored form', () => {
+  it('is a compact array, newest first, keys in order, ids as strings, a cover only when there is one', async () => {
+    const { store, favorites } = createFavorites();
+    favorites._toggleFav('1044');
+    favorites._toggleFavTyped('movie', '9', undefined, 'Película "9"');
+    favorites._toggleFavTyped('series', '31', 'http://covers.test/31.jpg', undefined);
+    await Promise.resolve();
+    expect(store.values.get(CURRENT_KEY)).toBe(
+      '[{"type":"series","id":"31","name":"31","cover":"http://covers.test/31.jpg"},' +
+        '{"type":"movie","id":"9","name":"Película \\"9\\""},' +
+        '{"type":"live","id":"1044","name":"Canal Uno","cover":"http://logos.test/1044.png"}]',
+    );
+  });
+
+  it.each<[string, string, _FavEntry[]]>([
+    [
+      'an entry without "type" is a channel, one without "name" shows its id',
+      '[{"id":"5","name":"Cinco"},{"type":"movie","id":8}]',
+      [live('5', 'Cinco'), { type: 'movie', id: '8', name: '8', cover: undefined }],
+    ],
+    [
+      'elements that are not objects are skipped',
+      '[1,"dos",null,[],{"id":"3","cover":"c"}]',
+      [live('3', '3', 'c')],
+    ],
+  ])('reading back: %s', async (_case, stored, entries) => {
+    const { store, favorites } = createFavorites();
+    store.values.set(CURRENT_KEY, stored);
+    await favorites._loadFavorites();
+    expect(favorites.favEntries).toEqual(entries);
+  });
+
+  it('the same favourites read back as they were written', async () => {
+    const first = createFavorites();
+    first.favorites._toggleFav('1044');
+    first.favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    await Promise.resolve();
+    const again = createFavorites();
+    again.store.values.set(CURRENT_KEY, first.store.values.get(CURRENT_KEY) ?? '');
+    await again.favorites._loadFavorites();
+    expect(again.favorites.favEntries).toEqual(first.favorites.favEntries);
+  });
+});
+
+describe('migration of the older list', () => {
+  it('names the channels still offered, keeps the others by id, and stores them under the current key', async () => {
+    const { store, favorites, scope } = createFavorites();
+    store.values.set(LEGACY_KEY, ['1044', '77']);
+    await favorites._loadFavorites();
+    const migrated = [live('1044', 'Canal Uno', 'http://logos.test/1044.png'), live('77', '77')];
+    expect(favorites.favEntries).toEqual(migrated);
+    expect({
+      stored: store.values.get(CURRENT_KEY),
+      legacy: store.values.get(LEGACY_KEY),
+      rebuilds: scope.rebuilds,
+    }).toEqual({
+      stored:
+        '[{"type":"live","id":"1044","name":"Canal Uno","cover":"http://logos.test/1044.png"},' +
+        '{"type":"live","id":"77","name":"77"}]',
+      legacy: ['1044', '77'],
+      rebuilds: 0,
+    });
+  });
+
+  it.each<[string, string | undefined, _FavEntry[]]>([
+    ['an empty current list blocks it', '[]', []],
+    ['a current list wins over it', '[{"type":"live","id":"5","name":"Cinco"}]', [live('5', 'Cinco')]],
+    [
+      'an unreadable current value gives way to it',
+      '{"type":"live"}',
+      [live('1044', 'Canal Uno', CANAL_UNO.stream_icon as string)],
+    ],
+    ['bad JSON gives way to it', '[{', [live('1044', 'Canal Uno', CANAL_UNO.stream_icon as string)]],
+    [
+      'an empty current text gives way to it',
+      '',
+      [live('1044', 'Canal Uno', CANAL_UNO.stream_icon as string)],
+    ],
+  ])('%s', async (_case, current, entries) => {
+    const { store, favorites } = createFavorites();
+    store.values.set(LEGACY_KEY, ['1044']);
+    if (current !== undefined) store.values.set(CURRENT_KEY, current);
+    await favorites._loadFavorites();
+    expect(favorites.favEntries).toEqual(entries);
+  });
+
+  it('without either list the favourites stay empty and nothing is written', async () => {
+    const { store, favorites } = createFavorites();
+    await favorites._loadFavorites();
+    expect([favorites.favEntries, store.values.size]).toEqual([[], 0]);
+  });
+
+  it('a failing store fails the load', async () => {
+    const { store, favorites } = createFavorites();
+    store.failing = true;
+    await expect(favorites._loadFavorites()).rejects.toThrow(/storage_failed/);
+  });
+});
+
+describe('toggling', () => {
+  it('removes a favourite, and puts it back at the front', () => {
+    const { favorites, scope } = createFavorites();
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    favorites._toggleFavTyped('movie', '10', undefined, 'Diez');
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    const ids = () => favorites.favEntries.map((entry) => entry.id);
+    expect([ids(), favorites._isFav('movie', '9')]).toEqual([['10'], false]);
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    expect([ids(), favorites._isFav('movie', '9'), scope.rebuilds]).toEqual([['9', '10'], true, 4]);
+  });
+
+  it('a channel sent with a number id is the favourite its text id names', async () => {
+    const { store, favorites } = createFavorites();
+    favorites._toggleFav('1044');
+    expect([favorites.favEntries, [...favorites.favorites], favorites._isFav('live', '1044')]).toEqual([
+      [live('1044', 'Canal Uno', 'http://logos.test/1044.png')],
+      ['1044'],
+      true,
+    ]);
+    // Stored with a number id, it reads back as the same favourite, and toggling its text id removes it.
+    store.values.set(CURRENT_KEY, '[{"type":"live","id":1044,"name":"Canal Uno"}]');
+    await favorites._loadFavorites();
+    favorites._toggleFav('1044');
+    expect(favorites.favEntries).toEqual([]);
+  });
+
+  it('a channel no longer offered is kept by its id', () => {
+    const { favorites } = createFavorites([]);
+    favorites._toggleFav('77');
+    expect(favorites.favEntries).toEqual([live('77', '77')]);
+  });
+
+  it('only channels are in `favorites`; kinds are told apart', () => {
+    const { favorites } = createFavorites();
+    favorites._toggleFavTyped('movie', '1044', undefined, 'Película');
+    expect([
+      [...favorites.favorites],
+      favorites._isFav('live', '1044'),
+      favorites._isFav('movie', '1044'),
+    ]).toEqual([[], false, true]);
+  });
+
+  it('after quick toggles the last write holds the final list', async () => {
+    const { store, favorites } = createFavorites();
+    favorites._toggleFavTyped('movie', '1', undefined, 'Uno');
+    favorites._toggleFavTyped('movie', '2', undefined, 'Dos');
+    favorites._toggleFavTyped('movie', '1', undefined, 'Uno');
+    await Promise.resolve();
+    expect(store.values.get(CURRENT_KEY)).toBe('[{"type":"movie","id":"2","name":"Dos"}]');
+  });
+
+  it('a save that fails is not reported', async () => {
+    const { store, favorites } = createFavorites();
+    store.failing = true;
+    favorites._toggleFav('1044');
+    await Promise.resolve();
+    expect(favorites.favEntries).toHaveLength(1);
+  });
+});
