@@ -12,4 +12,11 @@ export class FavoritesArea {
 
   /** Reads the saved favourites into `favEntries`, without a rebuild of its own; filled in with the store. */
   async _loadFavorites(): Promise<void> {}
+
+  // Filled in with the store; until then favourites cannot change.
+  _toggleFav(_streamId: string): void {}
+  _toggleFavTyped(_type: FavKind, _id: string, _cover: string | undefined, _name: string): void {}
+  _isFav(type: FavKind, id: string): boolean {
+    return this.favEntries.some((entry) => entry.type === type && entry.id === id);
+  }
 }

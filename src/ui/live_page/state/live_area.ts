@@ -40,6 +40,15 @@ export class LiveArea {
   /** Looks up the programme on air of channels not looked up yet. */
   async _loadEpgTitles(_channels: readonly CatalogEntry[]): Promise<void> {}
 
+  /** Loads the short guide of the channel that plays, and refreshes it while that channel stays on. */
+  async _loadEpgStrip(_streamId: string): Promise<void> {}
+
+  /** Plays a channel in the side player; the channel already on air opens the full-screen player. */
+  async _playLive(_channel: CatalogEntry): Promise<void> {}
+
+  /** Channel up (+1) or down (−1) through `zapChannels`. */
+  _zap(_direction: 1 | -1): void {}
+
   /** The screen is going away: the guide strip stops refreshing. */
   release(): void {
     this.epgStripTimer?.cancel();
