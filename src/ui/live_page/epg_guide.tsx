@@ -15,7 +15,7 @@ import { type EpgChip, type GuideRow, epgChips, guideRow } from './guide_model.t
 import type { _LivePageState } from './state/live_page_state.ts';
 import { useBoxHeight } from './use_box_height.ts';
 
-const GUIDE_ROW_HEIGHT = 156;
+const GUIDE_ROW_HEIGHT = 184;
 const ROW_GAP = 10;
 const CHIP_SCROLL_MARGIN = 72; // a chip reached by the arrows keeps this much room before the row's edge
 

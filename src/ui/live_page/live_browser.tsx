@@ -196,6 +196,8 @@ function ChannelsColumn({ state }: { readonly state: _LivePageState }) {
       </div>
       <div ref={boxRef} className="ovra-live-list-box">
         <LazyList
+          // A new category's list starts at its top.
+          key={live.liveCategoryId ?? ''}
           focusKey="live-channel-list"
           items={live.liveChannels}
           itemKey={(entry, index) => channelFocusKey(index, channelRow(entry, index, inputs).streamId)}
