@@ -36,21 +36,23 @@ function EpgGuide({ state }: { readonly state: _LivePageState }) {
   useEffect(() => focusOnEntry(), []);
 
   return (
-    <FocusGroup focusKey="epg-guide" className="ovra-epg-guide">
-      <FocusGroup focusKey="epg-chips" className="ovra-epg-chips">
-        {chips.map((chip) => (
-          <_epgChip key={chip.key} chip={chip} onSelect={() => void guide._epgChip(chip.categoryId)} />
-        ))}
+    <div className="ovra-tab-screen" data-tab-body="Guía">
+      <FocusGroup focusKey="epg-guide" className="ovra-epg-guide">
+        <FocusGroup focusKey="epg-chips" className="ovra-epg-chips">
+          {chips.map((chip) => (
+            <_epgChip key={chip.key} chip={chip} onSelect={() => void guide._epgChip(chip.categoryId)} />
+          ))}
+        </FocusGroup>
+        <div className="ovra-epg-divider" />
+        {guide.guideLoading ? (
+          <div className="ovra-epg-loading" role="progressbar" aria-label="Cargando guía">
+            <div className="ovra-spinner" />
+          </div>
+        ) : (
+          <GuideList state={state} />
+        )}
       </FocusGroup>
-      <div className="ovra-epg-divider" />
-      {guide.guideLoading ? (
-        <div className="ovra-epg-loading" role="progressbar" aria-label="Cargando guía">
-          <div className="ovra-spinner" />
-        </div>
-      ) : (
-        <GuideList state={state} />
-      )}
-    </FocusGroup>
+    </div>
   );
 }
 

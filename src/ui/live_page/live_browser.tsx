@@ -125,13 +125,15 @@ function LiveBrowser({ state }: { readonly state: _LivePageState }) {
   useEffect(() => focusOnEntry(), []);
 
   return (
-    <FocusGroup focusKey="live-browser" className="ovra-live-browser">
-      <CategoriesColumn state={state} />
-      <div className="ovra-live-divider" />
-      <ChannelsColumn state={state} />
-      <div className="ovra-live-divider" />
-      {_buildSidePlayer(state)}
-    </FocusGroup>
+    <div className="ovra-tab-screen" data-tab-body="Directo">
+      <FocusGroup focusKey="live-browser" className="ovra-live-browser">
+        <CategoriesColumn state={state} />
+        <div className="ovra-live-divider" />
+        <ChannelsColumn state={state} />
+        <div className="ovra-live-divider" />
+        {_buildSidePlayer(state)}
+      </FocusGroup>
+    </div>
   );
 }
 
