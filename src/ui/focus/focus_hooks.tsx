@@ -9,6 +9,8 @@ export interface FocusItemOptions {
   readonly onSelect?: () => void;
   /** Called with true when the item gains the focus and false when it loses it. */
   readonly onFocusChange?: (focused: boolean) => void;
+  /** A long press on the item (a pointer held on it, or OK held). */
+  readonly onLongPress?: () => void;
   readonly focusable?: boolean;
 }
 

@@ -65,13 +65,15 @@ export function LivePageDialogs(props: {
 
 function EpgDetailBody({ dialog }: { readonly dialog: EpgDetailDialog }) {
   return (
-    <>
+    <div className="ovra-epg-detail">
       {dialog.range !== '' && <div className="ovra-epg-detail-range">{dialog.range}</div>}
       <div className="ovra-epg-detail-title">{dialog.programme}</div>
-      <div className={dialog.synopsisMissing ? 'ovra-epg-detail-missing' : undefined}>{dialog.synopsis}</div>
+      <div className={`ovra-epg-detail-synopsis${dialog.synopsisMissing ? ' ovra-muted' : ''}`}>
+        {dialog.synopsis}
+      </div>
       {dialog.upcoming.length > 0 && (
         <>
-          <div className="ovra-epg-detail-missing">{UPCOMING_HEADING}</div>
+          <div className="ovra-epg-detail-next-caption">{UPCOMING_HEADING}</div>
           {dialog.upcoming.map((line, i) => (
             <div key={i} className="ovra-epg-detail-next">
               {line}
@@ -79,6 +81,6 @@ function EpgDetailBody({ dialog }: { readonly dialog: EpgDetailDialog }) {
           ))}
         </>
       )}
-    </>
+    </div>
   );
 }

@@ -14,8 +14,10 @@ import { VideoView } from '../video_view.tsx';
 import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
 import { LivePageDialogs } from './dialogs.tsx';
+import { _buildEpgGuide } from './epg_guide.tsx';
 import { HomeDashboardView } from './home_dashboard.tsx';
 import { runKeyCommand } from './key_commands.ts';
+import { _buildLiveBrowser } from './live_browser.tsx';
 import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
 import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
 import { _LivePageState } from './state/live_page_state.ts';
@@ -139,7 +141,7 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
   );
 }
 
-/** The tab dispatch. The screens other than home come with their own areas; until then, their titles. */
+/** The tab dispatch. The screens not built yet show their titles. */
 function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: DashAction) => void) {
   if (tab === 'home') {
     return (
@@ -151,5 +153,7 @@ function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: Dash
       />
     );
   }
+  if (tab === 'live') return _buildLiveBrowser(state);
+  if (tab === 'epg') return _buildEpgGuide(state);
   return <TabPlaceholder key={tab} title={tabTitle(tab)} />;
 }

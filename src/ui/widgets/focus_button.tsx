@@ -13,15 +13,21 @@ export interface FocusButtonProps {
   /** The accessible name; an icon button shows it as its tooltip while focused. */
   readonly label?: string;
   readonly className?: string;
+  /** Shown dimmed, skipped by the focus and not pressed. */
+  readonly disabled?: boolean;
 }
 
 export function FocusButton(props: FocusButtonProps) {
+  const disabled = props.disabled ?? false;
+  const press = disabled ? undefined : props.onPress;
   const { ref, focused } = useFocusItem<HTMLDivElement>({
     focusKey: props.focusKey,
-    onSelect: props.onPress,
+    onSelect: press,
+    focusable: !disabled,
   });
   const classes = ['ovra-focus-button', `ovra-focus-button-${props.look}`];
   if (focused) classes.push('ovra-focused');
+  if (disabled) classes.push('ovra-disabled');
   if (props.className !== undefined) classes.push(props.className);
   return (
     <div
@@ -29,8 +35,9 @@ export function FocusButton(props: FocusButtonProps) {
       role="button"
       tabIndex={-1}
       aria-label={props.label}
+      aria-disabled={disabled || undefined}
       className={classes.join(' ')}
-      onClick={props.onPress}
+      onClick={press}
     >
       {props.children}
       {props.look === 'icon' && focused && props.label !== undefined && (

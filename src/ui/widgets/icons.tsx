@@ -14,7 +14,9 @@ export type IconName =
   | 'megaphone'
   | 'playCircle'
   | 'block'
-  | 'error';
+  | 'error'
+  | 'playArrow'
+  | 'info';
 
 const PATHS: Readonly<Record<IconName, ReactNode>> = {
   liveTv: (
@@ -89,6 +91,13 @@ const PATHS: Readonly<Record<IconName, ReactNode>> = {
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5M12 16.3v.2" />
+    </>
+  ),
+  playArrow: <path d="M7 4.5v15l12-7.5z" fill="currentColor" />,
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.7v.2" />
     </>
   ),
 };

@@ -1,0 +1,190 @@
+// Live television against the dev hub, driven with the remote only: the live tab's categories, channels
+// and preview panel with real video from libmpv, the full-screen player, and the guide tab with its
+// detail dialog that plays a channel.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
+import { type RemoteKey, type RunningApp, openApp, resetHub } from './harness.ts';
+
+// A live channel is on air within the engine's ready time-out of 12 s per attempt.
+const ON_AIR = { timeout: 40_000, interval: 250 };
+
+async function logIn(app: RunningApp): Promise<void> {
+  await app.page.getByLabel('Usuario Xtream').waitFor();
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.getByText('Salir', { exact: true }).waitFor();
+}
+
+/** The name of what holds the focus: a channel, a category, a guide row, a chip, a tile, a button. */
+function focused(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    const named = element.querySelector(
+      '.ovra-channel-title, .ovra-cat-tile-label, .ovra-epg-row-channel, .ovra-dash-tile-label, .ovra-side-title',
+    );
+    const text = named instanceof HTMLElement ? named.innerText : element.innerText.split('\n')[0];
+    return text?.trim() || element.getAttribute('aria-label');
+  });
+}
+
+/** Presses each key and waits until the focus is on the item named after it. */
+async function walk(app: RunningApp, steps: readonly (readonly [RemoteKey, string])[]): Promise<void> {
+  for (const [key, name] of steps) {
+    await app.remote.press(key);
+    await expect.poll(() => focused(app)).toBe(name);
+  }
+}
+
+function channelRow(app: RunningApp, name: string) {
+  return app.page.locator('.ovra-channel-tile').filter({
+    has: app.page.locator('.ovra-channel-title', { hasText: name }),
+  });
+}
+
+async function previewPicture(app: RunningApp) {
+  return decodePng(await app.page.locator('.ovra-side-video canvas').screenshot());
+}
+
+/** A screenshot once finite animations are done (spinners keep turning). */
+async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
+  await app.page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished));
+  });
+  await app.screenshot(name);
+}
+
+describe('live television', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+    app = await openApp();
+    await logIn(app);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('chooses a category, plays a channel with moving video in the preview, and opens it full screen', async () => {
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await app.remote.press('Select');
+
+    // The start-up selected the first category; nothing was played, so the first channel has the focus.
+    const header = app.page.getByTestId('channel-column-title');
+    await expect.poll(() => header.innerText()).toBe('Noticias');
+    await expect.poll(() => focused(app)).toBe('OVRA Noticias 24h');
+    await app.page.getByText('Selecciona contenido', { exact: true }).waitFor();
+    await app.page.getByText('OK sobre el video = pantalla completa', { exact: true }).waitFor();
+    await screenshotWhenSettled(app, 'live-tab');
+    // Nothing loaded: the preview panel takes no focus, so Right stays on the channel.
+    await app.remote.press('Right');
+    await expect.poll(() => focused(app)).toBe('OVRA Noticias 24h');
+
+    await walk(app, [
+      ['Left', 'Todas'],
+      ['Down', 'Noticias'],
+      ['Down', 'Deportes'],
+    ]);
+    await app.remote.press('Select');
+    await expect.poll(() => header.innerText()).toBe('Deportes');
+    await expect(app.page.locator('.ovra-live-header-count').innerText()).resolves.toBe('6');
+    await expect(app.page.locator('.ovra-cat-tile[aria-pressed="true"]').innerText()).resolves.toBe(
+      'Deportes',
+    );
+    await expect
+      .poll(() => app.page.locator('.ovra-channel-number').allInnerTexts())
+      .toEqual(['1', '2', '3', '4', '5', '6']);
+
+    await walk(app, [
+      ['Right', 'OVRA Deportes'],
+      ['Down', 'Fútbol Total'],
+    ]);
+    await app.remote.press('Select');
+    const row = channelRow(app, 'Fútbol Total');
+    await expect.poll(() => row.locator('.ovra-channel-subtitle').innerText(), ON_AIR).toBe('EN VIVO');
+    await expect(row.getAttribute('aria-current')).resolves.toBe('true');
+    await expect(app.page.locator('.ovra-side-title').innerText()).resolves.toBe('Fútbol Total');
+    await app.page.locator('.ovra-live-badge', { hasText: 'EN VIVO' }).waitFor();
+
+    // The preview shows the channel's picture, and it moves.
+    await expect.poll(async () => meanBrightness(await previewPicture(app)), ON_AIR).toBeGreaterThan(40);
+    const before = await previewPicture(app);
+    await expect.poll(async () => changedShare(before, await previewPicture(app))).toBeGreaterThan(0.01);
+
+    // The programme strip of the channel on air comes with its short guide.
+    await app.page.locator('.ovra-programme-card').first().waitFor();
+    expect(await app.page.locator('.ovra-programme-card').count()).toBeLessThanOrEqual(10);
+
+    // OK on the channel on air opens the full-screen player instead of reconnecting.
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-player-screen').waitFor();
+    await expect(app.page.locator('.ovra-live-browser').count()).resolves.toBe(0);
+
+    // Back leaves it for the live tab, on the preview panel, whose OK opens the full screen again.
+    await app.remote.press('Back');
+    await app.page.locator('.ovra-live-browser').waitFor();
+    await expect.poll(() => focused(app)).toBe('Fútbol Total');
+    await app.page.getByText('OK · pantalla completa', { exact: true }).waitFor();
+    await screenshotWhenSettled(app, 'live-tab-playing');
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-player-screen').waitFor();
+  });
+
+  it('lists the guide of a category and plays a channel with "Ver canal"', async () => {
+    await walk(app, [
+      ['Right', 'Cine'],
+      ['Down', 'Favoritos'],
+      ['Right', 'Guía'],
+    ]);
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('Todas');
+
+    // Every channel, at most 24, each with its programme; the range is in the brand's colour.
+    const rows = app.page.locator('.ovra-epg-row');
+    await rows.first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => app.page.locator('.ovra-epg-row-range').first().innerText())
+      .toMatch(/^\d{2}:\d{2} – \d{2}:\d{2}$/);
+
+    await walk(app, [['Right', 'Noticias']]);
+    await app.remote.press('Select');
+    await expect
+      .poll(() => app.page.locator('.ovra-epg-row-channel').allInnerTexts(), { timeout: 30_000 })
+      .toEqual([
+        'OVRA Noticias 24h',
+        'Canal Actualidad',
+        'Informativos Sur',
+        'Economía TV',
+        'Mundo Hoy',
+        'Tiempo y Tráfico',
+      ]);
+    const programmes = await app.page.locator('.ovra-epg-row-programme').allInnerTexts();
+    expect(programmes.every((text) => text !== '' && text !== 'Sin guía')).toBe(true);
+    await screenshotWhenSettled(app, 'guide-tab');
+
+    await walk(app, [
+      ['Down', 'OVRA Noticias 24h'],
+      ['Down', 'Canal Actualidad'],
+      ['Right', 'Detalle'],
+    ]);
+    await app.remote.press('Select');
+    const dialog = app.page.getByRole('dialog', { name: 'Canal Actualidad' });
+    await dialog.waitFor();
+    await dialog.getByText('A continuación', { exact: true }).waitFor();
+    await expect.poll(() => focused(app)).toBe('Ver canal');
+    await screenshotWhenSettled(app, 'guide-detail');
+
+    await app.remote.press('Select');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => app.page.locator('h1').first().innerText()).toBe('Directo');
+    await expect(app.page.locator('.ovra-side-title').innerText()).resolves.toBe('Canal Actualidad');
+    await expect.poll(() => app.page.locator('.ovra-live-badge').innerText()).toBe('EN VIVO');
+    await expect.poll(() => app.page.locator('.ovra-side-hint').innerText(), ON_AIR).not.toBe('Conectando…');
+    await expect.poll(async () => meanBrightness(await previewPicture(app)), ON_AIR).toBeGreaterThan(40);
+  });
+});

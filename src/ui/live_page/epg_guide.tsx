@@ -1,0 +1,182 @@
+/**
+ * The guide tab: a row of category chips, then one row per channel with the programme on air, its time
+ * and synopsis. OK on a row plays the channel; its information button, or a long press, opens the
+ * programme's detail.
+ */
+import { useEffect, useEffectEvent } from 'react';
+import type { CatalogEntry } from '../../hub/hub_api.ts';
+import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
+import { FocusButton } from '../widgets/focus_button.tsx';
+import { Icon } from '../widgets/icons.tsx';
+import { LazyList } from '../widgets/lazy_list.tsx';
+import { focusScreen } from '../widgets/modal.tsx';
+import { _logo } from './channel_logo.tsx';
+import { type EpgChip, type GuideRow, epgChips, guideRow } from './guide_model.ts';
+import type { _LivePageState } from './state/live_page_state.ts';
+import { useBoxHeight } from './use_box_height.ts';
+
+const GUIDE_ROW_HEIGHT = 184;
+const ROW_GAP = 10;
+const CHIP_SCROLL_MARGIN = 72; // a chip reached by the arrows keeps this much room before the row's edge
+
+const chipFocusKey = (chip: EpgChip) => `epg-chip-${chip.key}`;
+
+export function _buildEpgGuide(state: _LivePageState) {
+  return <EpgGuide state={state} />;
+}
+
+function EpgGuide({ state }: { readonly state: _LivePageState }) {
+  const { guide } = state;
+  const chips = epgChips(state.live.liveCategories, guide.guideCategoryId);
+  const selected = chips.find((chip) => chip.selected) ?? chips[0];
+  // The chips exist at once, the rows only once the guide has loaded: the selected chip takes the focus.
+  const focusOnEntry = useEffectEvent(() => {
+    if (selected !== undefined) focusScreen(chipFocusKey(selected));
+  });
+  useEffect(() => focusOnEntry(), []);
+
+  return (
+    <div className="ovra-tab-screen" data-tab-body="Guía">
+      <FocusGroup focusKey="epg-guide" className="ovra-epg-guide">
+        <FocusGroup focusKey="epg-chips" className="ovra-epg-chips">
+          {chips.map((chip) => (
+            <_epgChip
+              key={chip.key}
+              chip={chip}
+              onSelect={() => void guide._selectEpgChip(chip.categoryId)}
+            />
+          ))}
+        </FocusGroup>
+        <div className="ovra-epg-divider" />
+        {guide.guideLoading ? (
+          <div className="ovra-epg-loading" role="progressbar" aria-label="Cargando guía">
+            <div className="ovra-spinner" />
+          </div>
+        ) : (
+          <GuideList state={state} />
+        )}
+      </FocusGroup>
+    </div>
+  );
+}
+
+/** A choice chip: orange with a white label when selected, the card colour with a grey label otherwise. */
+export const _epgChip = function EpgChipView(props: {
+  readonly chip: EpgChip;
+  readonly onSelect: () => void;
+}) {
+  const { ref, focused } = useFocusItem<HTMLDivElement>({
+    focusKey: chipFocusKey(props.chip),
+    onSelect: props.onSelect,
+    onFocusChange: (gained) => {
+      if (gained && ref.current !== null) keepInRow(ref.current);
+    },
+  });
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={-1}
+      aria-pressed={props.chip.selected}
+      className={`ovra-epg-chip${props.chip.selected ? ' ovra-selected' : ''}${focused ? ' ovra-focused' : ''}`}
+      onClick={props.onSelect}
+    >
+      {props.chip.label}
+    </div>
+  );
+};
+
+/** Scrolls the chip row so that `chip` is wholly shown, with some room beyond it. */
+function keepInRow(chip: HTMLElement): void {
+  const row = chip.parentElement;
+  if (row === null) return;
+  const left = chip.offsetLeft - CHIP_SCROLL_MARGIN;
+  const right = chip.offsetLeft + chip.offsetWidth + CHIP_SCROLL_MARGIN;
+  if (left < row.scrollLeft) row.scrollLeft = Math.max(0, left);
+  else if (right > row.scrollLeft + row.clientWidth) row.scrollLeft = right - row.clientWidth;
+}
+
+function GuideList({ state }: { readonly state: _LivePageState }) {
+  const [boxRef, height] = useBoxHeight<HTMLDivElement>();
+  const { guide, live } = state;
+  const nowMs = state.clock.now();
+  return (
+    <div ref={boxRef} className="ovra-epg-list-box">
+      <LazyList
+        focusKey="epg-list"
+        items={guide.guideChannels}
+        itemKey={(channel, index) => `${index}-${guideRow(channel, guide.guideListings, nowMs).streamId}`}
+        itemExtent={GUIDE_ROW_HEIGHT}
+        gap={ROW_GAP}
+        viewportExtent={height}
+        renderItem={({ item, index, onFocused }) => {
+          const row = guideRow(item, guide.guideListings, nowMs);
+          const showDetail = () => {
+            if (row.now !== undefined) {
+              guide._showEpgDetail(row.now, row.channelName, { channel: item, more: row.listings });
+            }
+          };
+          return (
+            <GuideRowView
+              focusKey={`epg-row-${index}-${row.streamId}`}
+              channel={item}
+              row={row}
+              onTap={() => void live._playLive(item)}
+              onDetail={showDetail}
+              onFocused={onFocused}
+            />
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+function GuideRowView(props: {
+  readonly focusKey: string;
+  readonly channel: CatalogEntry;
+  readonly row: GuideRow;
+  readonly onTap: () => void;
+  readonly onDetail: () => void;
+  readonly onFocused: () => void;
+}) {
+  const { row, onFocused } = props;
+  const hasDetail = row.now !== undefined;
+  const { ref, focused } = useFocusItem<HTMLDivElement>({
+    focusKey: props.focusKey,
+    onSelect: props.onTap,
+    ...(hasDetail ? { onLongPress: props.onDetail } : {}),
+    onFocusChange: (gained) => {
+      if (gained) onFocused();
+    },
+  });
+  return (
+    <div className="ovra-epg-row-line">
+      <div
+        ref={ref}
+        role="button"
+        tabIndex={-1}
+        className={`ovra-epg-row${focused ? ' ovra-focused' : ''}`}
+        onClick={props.onTap}
+      >
+        {_logo(row.logoUrl, 96)}
+        <div className="ovra-epg-row-text">
+          <div className="ovra-epg-row-channel">{row.channelName}</div>
+          {row.range !== '' && <div className="ovra-epg-row-range">{row.range}</div>}
+          <div className="ovra-epg-row-programme">{row.programme}</div>
+          {row.synopsis !== '' && <div className="ovra-epg-row-synopsis">{row.synopsis}</div>}
+        </div>
+      </div>
+      <FocusButton
+        focusKey={`${props.focusKey}-detail`}
+        look="icon"
+        label="Detalle"
+        disabled={!hasDetail}
+        onPress={props.onDetail}
+        className="ovra-epg-detail-button"
+      >
+        <Icon name="info" size={34} />
+      </FocusButton>
+    </div>
+  );
+}
