@@ -89,15 +89,23 @@ class Rig {
     return this.engine.player as MpvMediaPlayer;
   }
 
-  /** New pictures arrive and the position moves on by more than a second. */
+  /**
+   * New pictures arrive and the position moves on by more than 3 s from the lowest it was meanwhile:
+   * more than a stream that replays one second over and over can show, and a reopened stream counts
+   * from its own start.
+   */
   async playsOn(timeoutMs = 20_000): Promise<void> {
     const frames = this.frames;
-    const position = this.engine.player.state.position;
+    let lowest = this.engine.player.state.position;
     await waitFor(
       () =>
         `pictures and a moving position: ${frames} → ${this.frames} frames, ` +
-        `${JSON.stringify(this.engine.player.state)} from ${position}, statuses ${JSON.stringify(this.statuses)}`,
-      () => this.frames > frames + 25 && this.engine.player.state.position > position + 1,
+        `${JSON.stringify(this.engine.player.state)} from ${lowest}, statuses ${JSON.stringify(this.statuses)}`,
+      () => {
+        const { position } = this.engine.player.state;
+        lowest = Math.min(lowest, position);
+        return this.frames > frames + 75 && position > lowest + 3;
+      },
       timeoutMs,
     );
   }
