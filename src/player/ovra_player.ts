@@ -1,7 +1,10 @@
 /**
  * The application's one playback object: it tunes libmpv for each stream, opens streams and decides
  * that they play, keeps live channels running by itself (watchdog, error and end-of-stream reactions,
- * reconnects), resumes movies and seeks. It talks only to the media playback layer it is given.
+ * reconnects), resumes movies that stopped by themselves, pauses on request and seeks. It talks only
+ * to the media playback layer it is given. The screens pause through `togglePause` (the play/pause
+ * key) and `pauseForBackground` / `resumeFromBackground`, never through the player directly: a pause
+ * the engine does not know of would be taken for a stall and undone.
  */
 import { PlatformError } from '../platform/errors.ts';
 import type { MediaLayer, MediaPlayer, Subscription, VideoController } from '../platform/media.ts';
