@@ -225,7 +225,7 @@ async function main(): Promise<void> {
     const stopRuns: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       let start = performance.now();
-      await engine.configure(true, true, hub.url + cases[0]!.path);
+      await engine.configure(true, true, { url: hub.url + cases[0]!.path });
       configureRuns.push(performance.now() - start);
       start = performance.now();
       await engine.player.stop();

@@ -67,28 +67,56 @@ async function waitFor(
 class Rig {
   readonly engine = new OvraPlayer(media, 'force', 2.5);
   readonly statuses: string[] = [];
+  readonly errors: string[] = [];
   frames = 0;
+  /** Date.now() of the latest picture. */
+  lastFrameAt = 0;
 
   constructor() {
     this.engine.onStatus = (text) => this.statuses.push(text);
-    this.engine.controller.attach({ width: 320, height: 180, present: () => void this.frames++ });
+    this.engine.controller.attach({
+      width: 320,
+      height: 180,
+      present: () => {
+        this.frames++;
+        this.lastFrameAt = Date.now();
+      },
+    });
+    this.engine.player.onError((text) => this.errors.push(text));
   }
 
   get mpv(): MpvMediaPlayer {
     return this.engine.player as MpvMediaPlayer;
   }
 
-  /** New pictures arrive and the position moves on by more than a second. */
+  /**
+   * New pictures arrive and the position moves on by more than 3 s from the lowest it was meanwhile:
+   * more than a stream that replays one second over and over can show, and a reopened stream counts
+   * from its own start.
+   */
   async playsOn(timeoutMs = 20_000): Promise<void> {
     const frames = this.frames;
-    const position = this.engine.player.state.position;
+    let lowest = this.engine.player.state.position;
     await waitFor(
       () =>
         `pictures and a moving position: ${frames} → ${this.frames} frames, ` +
-        `${JSON.stringify(this.engine.player.state)} from ${position}, statuses ${JSON.stringify(this.statuses)}`,
-      () => this.frames > frames + 25 && this.engine.player.state.position > position + 1,
+        `${JSON.stringify(this.engine.player.state)} from ${lowest}, statuses ${JSON.stringify(this.statuses)}`,
+      () => {
+        const { position } = this.engine.player.state;
+        lowest = Math.min(lowest, position);
+        return this.frames > frames + 75 && position > lowest + 3;
+      },
       timeoutMs,
     );
+  }
+
+  /** Opens a live channel as the main screen does and lets the open grace pass. */
+  async playLive(channel: string, ext: 'ts' | 'm3u8' = 'ts'): Promise<void> {
+    const ready = await this.engine.openUrl(await playUrl('live', channel, ext), true, {
+      readyTimeout: LIVE_READY_MS,
+    });
+    expect(ready).toBe(true);
+    await sleep(GRACE_MS + 1_000);
   }
 
   async statusAfter(index: number, text: string, timeoutMs: number): Promise<number> {
@@ -115,38 +143,86 @@ async function withRig(test: (rig: Rig) => Promise<void>): Promise<void> {
 }
 
 describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
-  it('opens a live MPEG-TS channel with "EN VIVO", shows it, and keeps reconnect_at_eof', async () => {
+  it('opens live MPEG-TS with "EN VIVO", no reconnect of its own, and only the interlaced-only filter', async () => {
     await withRig(async (rig) => {
-      const ready = await rig.engine.openUrl(await playUrl('live', '101', 'ts'), true, {
-        readyTimeout: LIVE_READY_MS,
-      });
+      const url = await playUrl('live', '101', 'ts');
+      // A hub mode other than off, auto and force turns libmpv's own deinterlacer on.
+      rig.engine.deinterlace = 'all';
+      expect(await rig.engine.openUrl(url, true, { readyTimeout: LIVE_READY_MS })).toBe(true);
+      const everyFrame = await rig.mpv.getProperty('deinterlace');
+      rig.engine.deinterlace = 'force';
+      for (let open = 0; open < 2; open++) {
+        expect(await rig.engine.openUrl(url, true, { readyTimeout: LIVE_READY_MS })).toBe(true);
+      }
       await rig.playsOn();
+      const deinterlace = await rig.mpv.getProperty('deinterlace');
       expect({
-        ready,
-        statuses: rig.statuses,
+        everyFrame,
+        // libmpv 0.35 has a plain flag and refuses "auto"; later ones take it.
+        interlacedOnly: deinterlace === 'no' || deinterlace === 'auto',
+        vf: await rig.mpv.getProperty('vf'),
         options: await rig.mpv.getProperty('stream-lavf-o'),
+        refusals: rig.errors.filter((text) => text.includes('deinterlace')).length <= 1,
+        statuses: rig.statuses,
       }).toEqual({
-        ready: true,
-        statuses: ['Conectando…', 'EN VIVO'],
-        options: 'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_delay_max=15',
+        everyFrame: 'yes',
+        interlacedOnly: true,
+        vf: 'bwdif=mode=send_frame:parity=auto:deint=interlaced',
+        options: '',
+        refusals: true,
+        statuses: Array(3).fill(['Conectando…', 'EN VIVO']).flat(),
       });
     });
-  }, 60_000);
+  }, 90_000);
 
   it.each([
-    { fault: 'stall', channel: '102', ext: 'ts' },
+    { fault: 'stall', channel: '102' },
+    { fault: 'cut', channel: '107' },
+  ] as const)(
+    'reads "Reconectando…" within 20 s of the picture freezing on a live MPEG-TS $fault, and plays again',
+    async ({ fault, channel }) => {
+      await withRig(async (rig) => {
+        await rig.playLive(channel);
+        await setFault(channel, fault);
+        const reconnect = await rig.statusAfter(0, 'Reconectando…', 40_000);
+        const reconnectAt = Date.now();
+        // The buffer plays out first; the picture froze at its last frame before the reconnect.
+        const frozenFor = reconnectAt - rig.lastFrameAt;
+        expect(frozenFor, `${frozenFor} ms after the freeze`).toBeLessThanOrEqual(20_000);
+        await setFault(channel, null);
+        await rig.statusAfter(reconnect, 'EN VIVO', 40_000);
+        await rig.playsOn(30_000);
+      });
+    },
+    150_000,
+  );
+
+  it('plays a channel cut for 40 s again within 10 s of the heal, without "EN VIVO" while it is down', async () => {
+    await withRig(async (rig) => {
+      await rig.playLive('108');
+      await setFault('108', 'cut');
+      await sleep(40_000);
+      const whileDown = [...rig.statuses];
+      await setFault('108', null);
+      const healedAt = rig.statuses.length;
+      await rig.playsOn(10_000);
+      await rig.statusAfter(healedAt - 1, 'EN VIVO', 10_000);
+      const outage = whileDown.slice(whileDown.indexOf('Reconectando…'));
+      expect({ reconnected: outage.length > 0, liveWhileDown: outage.includes('EN VIVO') }).toEqual({
+        reconnected: true,
+        liveWhileDown: false,
+      });
+    });
+  }, 120_000);
+
+  it.each([
     { fault: 'eof', channel: '103', ext: 'ts' },
     { fault: 'cut', channel: '104', ext: 'm3u8' },
   ] as const)(
     'reconnects by itself when the channel ends or stops sending ($fault, $ext), and plays again',
     async ({ fault, channel, ext }) => {
       await withRig(async (rig) => {
-        expect(
-          await rig.engine.openUrl(await playUrl('live', channel, ext), true, {
-            readyTimeout: LIVE_READY_MS,
-          }),
-        ).toBe(true);
-        await sleep(GRACE_MS + 1_000);
+        await rig.playLive(channel, ext);
         await setFault(channel, fault);
         const reconnect = await rig.statusAfter(0, 'Reconectando…', 60_000);
         await setFault(channel, null);
@@ -157,17 +233,53 @@ describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
     150_000,
   );
 
-  it('plays through a short cut of an MPEG-TS channel', async () => {
+  it('comes back from a two-second cut of an MPEG-TS channel', async () => {
     await withRig(async (rig) => {
-      expect(
-        await rig.engine.openUrl(await playUrl('live', '105', 'ts'), true, { readyTimeout: LIVE_READY_MS }),
-      ).toBe(true);
-      await sleep(GRACE_MS + 1_000);
+      await rig.playLive('105');
       await setFault('105', 'cut');
       await sleep(2_000);
       await setFault('105', null);
       await rig.playsOn(60_000);
       expect(rig.statuses.at(-1)).toBe('EN VIVO');
+    });
+  }, 90_000);
+
+  it('leaves a live channel paused by the user paused, unreconnected, and plays it on when asked', async () => {
+    await withRig(async (rig) => {
+      await rig.playLive('109');
+      await rig.engine.togglePause();
+      await sleep(1_000);
+      const position = rig.engine.player.state.position;
+      const statuses = rig.statuses.length;
+      await sleep(30_000); // longer than any stall the watchdog would act on
+      expect({
+        position: rig.engine.player.state.position,
+        playing: rig.engine.player.state.playing,
+        statuses: rig.statuses.slice(statuses),
+      }).toEqual({ position, playing: false, statuses: [] });
+      await rig.engine.togglePause();
+      await rig.playsOn();
+    });
+  }, 90_000);
+
+  it('leaves a paused movie paused for 20 s', async () => {
+    await withRig(async (rig) => {
+      expect(
+        await rig.engine.openUrl(await playUrl('movie', '2002', 'mp4'), false, {
+          readyTimeout: MOVIE_READY_MS,
+        }),
+      ).toBe(true);
+      await rig.playsOn();
+      await rig.engine.togglePause();
+      await sleep(1_000);
+      const position = rig.engine.player.state.position;
+      await sleep(20_000);
+      expect({
+        position: rig.engine.player.state.position,
+        playing: rig.engine.player.state.playing,
+      }).toEqual({ position, playing: false });
+      await rig.engine.togglePause();
+      await rig.playsOn();
     });
   }, 90_000);
 

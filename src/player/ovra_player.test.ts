@@ -11,6 +11,7 @@ const FROZEN: Partial<MediaState> = { playing: false, buffering: false };
 
 const STREAM_OPTIONS = 'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_delay_max=15';
 const PLAYLIST_OPTIONS = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=15';
+const LIVE_STREAM_OPTIONS = '';
 
 function liveProfile(p: {
   hwdec: string;
@@ -30,7 +31,7 @@ function liveProfile(p: {
     ['demuxer-lavf-analyzeduration', '2.0'],
     ['demuxer-lavf-probesize', '2097152'],
     ['network-timeout', '120'],
-    ['stream-lavf-o', p.lavf ?? STREAM_OPTIONS],
+    ['stream-lavf-o', p.lavf ?? LIVE_STREAM_OPTIONS],
     ['force-seekable', 'no'],
     ['hr-seek', 'no'],
     ['loop', 'no'],
@@ -95,11 +96,14 @@ function loads(): string[] {
   return fake().commands.filter((command) => command.startsWith('loadfile '));
 }
 
-/** Opens a stream that shows video at once and returns once the engine calls it ready. */
+/** Seconds `openPlaying` takes: a live stream is ready once it has played on for 1.5 s. */
+const OPEN_SECS = 2;
+
+/** Opens a stream that shows video and plays at once, and returns once the engine calls it ready. */
 async function openPlaying(url: string, live: boolean): Promise<void> {
   fake().stateOnLoad = PLAYING_VIDEO;
   const opened = engine.openUrl(url, live);
-  await vi.advanceTimersByTimeAsync(300);
+  await vi.advanceTimersByTimeAsync(OPEN_SECS * 1000);
   await expect(opened).resolves.toBe(true);
 }
 
@@ -198,6 +202,64 @@ describe('configure', () => {
     expect(fake().writes).toEqual(expected.filter(([name]) => name !== 'vf' && name !== 'loop'));
   });
 
+  it('writes "deinterlace" "no" on a libmpv that refuses "auto", and asks no more after the first refusal', async () => {
+    makeEngine('auto', 2.5);
+    fake().rejects.set('deinterlace=auto', 'later');
+    await openPlaying(TS_URL, true);
+    const first = fake().writes.slice(0, 3);
+    // A hub mode that writes "yes" in between must not leave it in force for the next live stream.
+    engine.deinterlace = 'yes';
+    await openPlaying(OTHER_TS_URL, true);
+    engine.deinterlace = 'auto';
+    fake().writes.length = 0;
+    await openPlaying(TS_URL, true);
+    expect({ first, again: fake().writes.slice(0, 3), refusals: fake().refusals }).toEqual({
+      first: [
+        ['hwdec', 'no'],
+        ['deinterlace', 'no'],
+        ['vf', INTERLACED_ONLY],
+      ],
+      again: [
+        ['hwdec', 'no'],
+        ['deinterlace', 'no'],
+        ['vf', INTERLACED_ONLY],
+      ],
+      refusals: ['deinterlace=auto'],
+    });
+  });
+
+  it.each([
+    { name: 'a live stream after a movie', first: MOVIE_URL, firstLive: false, second: TS_URL, live: true },
+    { name: 'a movie after a live stream', first: TS_URL, firstLive: true, second: MOVIE_URL, live: false },
+  ])('a newer open stops the writes of an older one: $name', async ({ first, firstLive, second, live }) => {
+    fake().stateOnLoad = PLAYING_VIDEO;
+    const older = engine.openUrl(first, firstLive);
+    // Three writes of the older profile are through when the newer open starts.
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+    const newer = engine.openUrl(second, live);
+    await seconds(OPEN_SECS);
+    await expect(Promise.all([older, newer])).resolves.toEqual([false, true]);
+    const newerProfile = live
+      ? liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' })
+      : movieProfile('no');
+    const olderProfile = firstLive
+      ? liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' })
+      : movieProfile('no');
+    const writes = fake().writes;
+    const olderWrites = writes.slice(0, writes.length - newerProfile.length);
+    expect({
+      olderIsItsProfilesStart: olderWrites.length > 0 && olderWrites.length <= 4,
+      olderWrites,
+      newerWrites: writes.slice(olderWrites.length),
+      loads: loads(),
+    }).toEqual({
+      olderIsItsProfilesStart: true,
+      olderWrites: olderProfile.slice(0, olderWrites.length),
+      newerWrites: newerProfile,
+      loads: [`loadfile ${second}`],
+    });
+  });
+
   it('completes without writing on a disposed engine', async () => {
     await engine.dispose();
     await expect(engine.configure(true, true)).resolves.toBeUndefined();
@@ -205,17 +267,17 @@ describe('configure', () => {
   });
 });
 
-describe('reconnect options of HLS playlists', () => {
+describe('reconnect options by kind of stream', () => {
   it.each([
     { url: 'http://hub.test/live/demo/demo/101.m3u8', live: true, options: PLAYLIST_OPTIONS },
     { url: 'http://hub.test/live/demo/demo/101.M3U8?token=a.ts', live: true, options: PLAYLIST_OPTIONS },
     { url: 'http://hub.test/hls/101/index.m3u#top', live: true, options: PLAYLIST_OPTIONS },
-    { url: TS_URL, live: true, options: STREAM_OPTIONS },
-    { url: 'http://hub.test/proxy?u=http%3A%2F%2Fx%2F1.m3u8', live: true, options: STREAM_OPTIONS },
-    { url: 'http://hub.test/live/demo/demo/101.m3u8.ts', live: true, options: STREAM_OPTIONS },
+    { url: TS_URL, live: true, options: LIVE_STREAM_OPTIONS },
+    { url: 'http://hub.test/proxy?u=http%3A%2F%2Fx%2F1.m3u8', live: true, options: LIVE_STREAM_OPTIONS },
+    { url: 'http://hub.test/live/demo/demo/101.m3u8.ts', live: true, options: LIVE_STREAM_OPTIONS },
     { url: 'http://hub.test/series/demo/demo/9.m3u8', live: false, options: PLAYLIST_OPTIONS },
     { url: MOVIE_URL, live: false, options: STREAM_OPTIONS },
-  ])('$url → $options', async ({ url, live, options }) => {
+  ])('$url → "$options"', async ({ url, live, options }) => {
     await openPlaying(url, live);
     const expected = live
       ? liveProfile({
@@ -274,10 +336,10 @@ describe('openUrl', () => {
       early: false,
     },
     { name: 'playing at 0, never buffering', onLoad: { playing: true }, later: {}, early: false },
-  ])('ready on $name (early: $early)', async ({ onLoad, later, early }) => {
+  ])('a movie is ready on $name (early: $early)', async ({ onLoad, later, early }) => {
     fake().stateOnLoad = onLoad;
     let result: boolean | undefined;
-    void engine.openUrl(TS_URL, true).then((ready) => (result = ready));
+    void engine.openUrl(MOVIE_URL, false).then((ready) => (result = ready));
     await seconds(1);
     fake().update(later);
     await seconds(1);
@@ -287,9 +349,60 @@ describe('openUrl', () => {
     expect({ settledEarly, result, last: statuses.at(-1) }).toEqual({
       settledEarly: early ? true : undefined,
       result: true,
-      last: 'EN VIVO',
+      last: 'Reproduciendo',
     });
   });
+
+  it.each([
+    { name: 'pictures whose position moves on', onLoad: PLAYING_VIDEO, at1s: {}, ready: true, by: 2 },
+    {
+      name: 'sound only, its position moving on',
+      onLoad: { playing: true, position: 0.5 },
+      at1s: { position: 2.1 },
+      ready: true,
+      by: 2,
+    },
+    {
+      name: 'a second of a join burst, then the end of the stream',
+      onLoad: PLAYING_VIDEO,
+      at1s: 'end',
+      ready: false,
+      by: 2,
+    },
+    {
+      name: 'a held connection, playing and buffering',
+      onLoad: { playing: true, buffering: true },
+      at1s: {},
+      ready: false,
+      by: 12.5,
+    },
+    {
+      name: 'a picture on a standing position',
+      onLoad: { playing: true, buffering: true, width: 1280, height: 720, position: 3 },
+      at1s: {},
+      ready: false,
+      by: 12.5,
+    },
+  ] as const)(
+    'a live stream showing $name: ready $ready within $by s',
+    async ({ onLoad, at1s, ready, by }) => {
+      fake().stateOnLoad = onLoad;
+      const start = Date.now();
+      let settled: { ready: boolean; after: number } | undefined;
+      void engine.openUrl(TS_URL, true, { readyTimeout: 12_000 }).then((result) => {
+        settled = { ready: result, after: (Date.now() - start) / 1000 };
+      });
+      await seconds(1.08);
+      if (at1s === 'end') fake().emitEndOfStream();
+      else fake().update(at1s);
+      await seconds(by);
+      expect({ ready: settled?.ready, inTime: settled!.after > by - 1 && settled!.after <= by }).toEqual({
+        ready,
+        inTime: true,
+      });
+      expect(statuses.at(-1)).toBe(ready ? 'EN VIVO' : 'Sin señal…');
+    },
+  );
 
   it('reports "Sin señal…" when the stream is not playing at the deadline, and keeps the watchdog', async () => {
     fake().stateOnLoad = FROZEN;
@@ -343,20 +456,37 @@ describe('openUrl', () => {
 });
 
 describe('live watchdog', () => {
-  /** Opens a live channel with video and lets the 12 s grace pass. */
+  /** Opens a live channel with video and lets the 12 s grace pass; the position runs with the clock. */
   async function playPastGrace(): Promise<void> {
     await openPlaying(TS_URL, true);
-    await seconds(12);
+    await seconds(14 - OPEN_SECS);
     statuses.length = 0;
   }
 
-  it('reconnects on the fifth consecutive stalled tick', async () => {
+  /** Runs for `secs` with the state `frame(step)` applied every half second, until a reconnect starts. */
+  async function hold(secs: number, frame: (step: number) => Partial<MediaState>): Promise<void> {
+    for (let step = 0; step < secs * 2; step++) {
+      if (!engine.reconnecting && statuses.length === 0) fake().update(frame(step));
+      await seconds(0.5);
+    }
+  }
+
+  // Each freezes 14 s after the load, between two ticks; the ticks that judge it come 4 s apart.
+  it.each([
+    { name: 'neither playing nor buffering', frame: () => FROZEN },
+    { name: 'playing and buffering on a held connection', frame: () => ({ playing: true, buffering: true }) },
+    {
+      name: 'playing on a position that cycles within a second',
+      frame: (step: number) => ({ playing: true, buffering: true, position: 13 + (step % 3) * 0.4 }),
+    },
+    { name: 'idle after its end, without notice', frame: () => ({ playing: false, buffering: true }) },
+  ])('reconnects a stream frozen $name 16–20 s after it froze', async ({ frame }) => {
     await playPastGrace();
-    fake().update(FROZEN);
-    await seconds(4 * 4 + 0.5); // four stalled ticks
-    expect(statuses).toEqual([]);
-    await seconds(4);
-    await seconds(1);
+    await hold(15.9, frame);
+    const before = [...statuses];
+    await hold(4.2, frame);
+    expect({ before, first: statuses[0] }).toEqual({ before: [], first: 'Reconectando…' });
+    await seconds(3);
     expect({ statuses, loads: loads(), recoveries: engine.recoveries }).toEqual({
       statuses: ['Reconectando…', 'Conectando…', 'EN VIVO'],
       loads: [`loadfile ${TS_URL}`, `loadfile ${TS_URL}`],
@@ -364,63 +494,15 @@ describe('live watchdog', () => {
     });
   });
 
-  it('starts counting again when the stream moves between stalled ticks', async () => {
+  it('starts counting again when the position moves between frozen ticks', async () => {
     await playPastGrace();
     fake().update(FROZEN);
     await seconds(3 * 4);
     fake().update({ playing: true });
     await seconds(4);
     fake().update(FROZEN);
-    await seconds(4 * 4 + 0.5);
+    await seconds(15.5);
     expect(statuses).toEqual([]);
-  });
-
-  it('does not count buffering ticks as stalled ones', async () => {
-    await playPastGrace();
-    fake().update(FROZEN);
-    await seconds(4 * 4); // four stalled ticks
-    fake().update({ buffering: true });
-    await seconds(4);
-    fake().update({ buffering: false });
-    await seconds(2 * 4 + 0.5); // two more
-    expect(statuses).toEqual([]);
-  });
-
-  it.each([
-    { name: 'stalled', state: FROZEN },
-    { name: 'buffering', state: { playing: true, buffering: true } },
-  ])('never reconnects a stream that showed no video, $name', async ({ state }) => {
-    fake().stateOnLoad = { playing: true, position: 1 };
-    const opened = engine.openUrl(TS_URL, true);
-    await seconds(13);
-    await expect(opened).resolves.toBe(true);
-    fake().update(state);
-    await seconds(120);
-    expect([statuses, loads().length]).toEqual([['Conectando…', 'EN VIVO'], 1]);
-  });
-
-  it('reconnects a stream that keeps buffering without progress on the eighth tick', async () => {
-    await playPastGrace();
-    fake().update({ playing: true, buffering: true });
-    await seconds(7 * 4 + 0.5);
-    expect(statuses).toEqual([]);
-    await seconds(4);
-    expect(statuses[0]).toBe('Reconectando…');
-  });
-
-  it('reconnects a stream that plays on a standing position on the eighth tick', async () => {
-    await playPastGrace();
-    // Just before each tick the position is back where it was, as when old data is played again. The
-    // first of these ticks still sees progress, from 12 s to 14.6 s.
-    await seconds(3.7);
-    for (let tick = 1; tick <= 8; tick++) {
-      fake().update({ position: 14 + (tick % 2) * 0.6 });
-      await seconds(4);
-    }
-    expect(statuses).toEqual([]);
-    fake().update({ position: 14 });
-    await seconds(4);
-    expect(statuses[0]).toBe('Reconectando…');
   });
 
   it('leaves a stream alone that moves on while it buffers now and then', async () => {
@@ -432,11 +514,26 @@ describe('live watchdog', () => {
     expect(statuses).toEqual([]);
   });
 
+  it.each([
+    { name: 'stalled', state: FROZEN },
+    { name: 'buffering', state: { playing: true, buffering: true } },
+  ])('never reconnects a stream that showed no video, $name', async ({ state }) => {
+    fake().stateOnLoad = { playing: true, position: 1 };
+    const opened = engine.openUrl(TS_URL, true);
+    await seconds(1);
+    fake().update({ position: 3 }); // sound only: the position moves, no picture
+    await seconds(12);
+    await expect(opened).resolves.toBe(true);
+    fake().update(state);
+    await seconds(120);
+    expect([statuses, loads().length]).toEqual([['Conectando…', 'EN VIVO'], 1]);
+  });
+
   it('ignores stalls within the open grace', async () => {
     await openPlaying(TS_URL, true);
     fake().update(FROZEN);
-    // The ticks at 4 and 8 s fall in the grace; stalled ticks count from the one at 12 s, the fifth at 28 s.
-    await seconds(27.5);
+    // The stall counts from the end of the grace at 12 s; the first tick 16 s later comes at 28 s.
+    await seconds(27.5 - OPEN_SECS);
     expect(statuses).toEqual(['Conectando…', 'EN VIVO']);
     await seconds(2);
     expect(statuses).toContain('Reconectando…');
@@ -464,7 +561,7 @@ describe('error and end-of-stream reactions', () => {
     { name: 'end of stream within the grace', at: 11, event: 'eof', text: '', reconnects: false },
   ])('$name → reconnects: $reconnects', async ({ at, event, text, reconnects }) => {
     await openPlaying(TS_URL, true);
-    await seconds(at - 0.3);
+    await seconds(at - OPEN_SECS);
     if (event === 'error') fake().emitError(text);
     else fake().emitEndOfStream();
     await seconds(1);
@@ -485,24 +582,72 @@ describe('_reconnectLive', () => {
   it('spaces reconnects at least 5 s apart and numbers them until a user open', async () => {
     await openPlaying(TS_URL, true);
     const first = engine._reconnectLive();
-    await seconds(1); // from its stop to ready: about 0.5 s
+    await seconds(2.5); // from its stop to ready: about 2.1 s
     await first;
-    await seconds(3);
+    await seconds(1.5);
     await engine._reconnectLive();
     await seconds(1.5);
     const reconnect = engine._reconnectLive();
-    await seconds(1);
+    await seconds(2.5);
     await reconnect;
     await openPlaying(OTHER_TS_URL, true);
     await seconds(6);
     const afterZap = engine._reconnectLive();
-    await seconds(1);
+    await seconds(2.5);
     await afterZap;
     expect(statuses.filter((text) => text.startsWith('Reconectando'))).toEqual([
       'Reconectando…',
       'Reconectando (2)…',
       'Reconectando…',
     ]);
+  });
+
+  it('keeps reconnecting a channel whose source is down, and plays it again once the source is back', async () => {
+    await openPlaying(TS_URL, true);
+    await seconds(13);
+    // The source is down: each connection shows a second of pictures, then ends.
+    const burst = (): void => {
+      fake().update(PLAYING_VIDEO);
+      setTimeout(() => fake().emitEndOfStream(), 1000);
+    };
+    fake().stateOnLoad = {};
+    let sourceUp = false;
+    fake().afterLoad = () => (sourceUp ? fake().update(PLAYING_VIDEO) : burst());
+    fake().emitEndOfStream();
+    await seconds(40);
+    const whileDown = [...statuses.slice(2)];
+    const loadsWhileDown = loads().length - 1;
+    sourceUp = true;
+    await seconds(10);
+    const reconnects = whileDown.filter((text) => text.startsWith('Reconectando'));
+    expect({
+      neverLive: !whileDown.includes('EN VIVO'),
+      numbered: reconnects.slice(0, 3),
+      oftenEnough: loadsWhileDown >= 8,
+      last: statuses.at(-1),
+      playing: fake().state.playing,
+    }).toEqual({
+      neverLive: true,
+      numbered: ['Reconectando…', 'Reconectando (2)…', 'Reconectando (3)…'],
+      oftenEnough: true,
+      last: 'EN VIVO',
+      playing: true,
+    });
+  });
+
+  it('announces "EN VIVO" again when a stream left at "Sin señal…" starts moving', async () => {
+    await openPlaying(TS_URL, true);
+    await seconds(13);
+    fake().stateOnLoad = { playing: true, buffering: true };
+    fake().emitError('stream: connection lost');
+    await seconds(24); // both reopens wait out their 10 s on a held connection
+    const before = statuses.slice(2);
+    fake().update(PLAYING_VIDEO);
+    await seconds(8.5);
+    expect({ before, after: statuses.slice(2 + before.length) }).toEqual({
+      before: ['Reconectando…', 'Conectando…', 'Sin señal…', 'Conectando…', 'Sin señal…'],
+      after: ['EN VIVO'],
+    });
   });
 
   it('waits 2 s after a failed reopen, tries once more, then leaves "Sin señal…"', async () => {
@@ -569,7 +714,11 @@ describe('_reconnectLive', () => {
 
 describe('movie auto-resume', () => {
   it.each([
-    { name: 'paused mid-film', state: { playing: false, position: 600, duration: 5400 }, resumes: true },
+    {
+      name: 'stopped by itself mid-film',
+      state: { playing: false, position: 600, duration: 5400 },
+      resumes: true,
+    },
     {
       name: 'stopped in the last 2 s',
       state: { playing: false, position: 5398.5, duration: 5400 },
@@ -590,6 +739,78 @@ describe('movie auto-resume', () => {
     fake().update(state);
     await seconds(4);
     expect(fake().commands.includes('set pause no')).toBe(resumes);
+  });
+});
+
+describe('pauses on request', () => {
+  const pauses = [
+    { who: 'the play/pause key', pause: () => engine.togglePause(), resume: () => engine.togglePause() },
+    {
+      who: 'the application going to the background',
+      pause: () => engine.pauseForBackground(),
+      resume: () => engine.resumeFromBackground(),
+    },
+  ];
+  const streams = [
+    { kind: 'a movie', url: MOVIE_URL, live: false },
+    { kind: 'a live channel', url: TS_URL, live: true },
+  ];
+  const cases = pauses.flatMap((p) => streams.map((stream) => ({ ...p, ...stream })));
+
+  it.each(cases)('$kind paused by $who stays paused, unreconnected, until resumed', async (c) => {
+    await openPlaying(c.url, c.live);
+    fake().update({ duration: c.live ? 0 : 5400 });
+    await seconds(14);
+    await c.pause();
+    const paused = fake().state.playing;
+    await seconds(60);
+    fake().emitError('stream: connection lost');
+    await seconds(1);
+    const whilePaused = { commands: fake().commands.slice(2), statuses: statuses.slice(2) };
+    await c.resume();
+    await seconds(8);
+    expect({ paused, whilePaused, after: fake().commands.slice(2), playing: fake().state.playing }).toEqual({
+      paused: false,
+      whilePaused: { commands: ['cycle pause'], statuses: [] },
+      after: ['cycle pause', 'set pause no'],
+      playing: true,
+    });
+  });
+
+  it('keeps a live channel that froze after its resume under the stall rule', async () => {
+    await openPlaying(TS_URL, true);
+    await seconds(14);
+    await engine.togglePause();
+    await seconds(30);
+    await engine.togglePause();
+    fake().update({ playing: true, buffering: true }); // resumed onto a connection that died meanwhile
+    await seconds(15.5);
+    const early = statuses.slice(2);
+    await seconds(5);
+    expect({ early, later: statuses.slice(2, 3) }).toEqual({ early: [], later: ['Reconectando…'] });
+  });
+
+  it('comes back from the background still paused when the user had paused', async () => {
+    await openPlaying(MOVIE_URL, false);
+    fake().update({ duration: 5400 });
+    await engine.togglePause();
+    await engine.pauseForBackground();
+    await engine.resumeFromBackground();
+    await seconds(20);
+    const still = fake().state.playing;
+    await engine.togglePause();
+    expect({ still, commands: fake().commands.slice(2), playing: fake().state.playing }).toEqual({
+      still: false,
+      commands: ['cycle pause', 'set pause no'],
+      playing: true,
+    });
+  });
+
+  it('plays a stream that stopped by itself on the play/pause key', async () => {
+    await openPlaying(MOVIE_URL, false);
+    fake().update({ playing: false, position: 5399, duration: 5400 });
+    await engine.togglePause();
+    expect([fake().commands.slice(2), engine.pausedByUser]).toEqual([['set pause no'], false]);
   });
 });
 

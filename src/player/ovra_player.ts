@@ -1,7 +1,10 @@
 /**
  * The application's one playback object: it tunes libmpv for each stream, opens streams and decides
  * that they play, keeps live channels running by itself (watchdog, error and end-of-stream reactions,
- * reconnects), resumes movies and seeks. It talks only to the media playback layer it is given.
+ * reconnects), resumes movies that stopped by themselves, pauses on request and seeks. It talks only
+ * to the media playback layer it is given. The screens pause through `togglePause` (the play/pause
+ * key) and `pauseForBackground` / `resumeFromBackground`, never through the player directly: a pause
+ * the engine does not know of would be taken for a stall and undone.
  */
 import { PlatformError } from '../platform/errors.ts';
 import type { MediaLayer, MediaPlayer, Subscription, VideoController } from '../platform/media.ts';
@@ -25,11 +28,13 @@ const PLAYER_TITLE = 'OVRA TV';
 const DEMUXER_BUFFER_BYTES = 50331648; // 48 MiB, written by the layer into both demuxer byte limits
 
 const WATCH_PERIOD_MS = 4_000;
-const STALL_TICKS = 5; // 16–20 s of frozen video before a reconnect
-// 28–32 s without progress: longer than libavformat's own reconnect back-off (0 + 1 + 3 + 7 + 15 s),
-// so the engine steps in only once libmpv's own recovery has had its chance.
-const STUCK_TICKS = 8;
-const PROGRESS_PER_TICK_SECS = 1; // a playing live stream moves on by about 4 s between two ticks
+// A live position that stood still this long is a stall; found by the ticks, so 16–20 s (five ticks).
+const STALL_MS = 16_000;
+// Between two ticks a playing live stream moves on by about 4 s; by less than this it stands still.
+const MIN_PROGRESS_SECS = 1;
+// A live open is ready once its position has moved on this far: more than a join burst of a source
+// that drops each connection after a second of it can show.
+const LIVE_READY_PROGRESS_SECS = 1.5;
 const OPEN_GRACE_MS = 12_000; // a fresh open may take this long to show anything
 const RECONNECT_SPACING_MS = 5_000; // keeps a burst of error texts from causing a burst of reconnects
 const STOP_TO_LOAD_MS = 80;
@@ -56,17 +61,12 @@ export class OvraPlayer {
   completedSub: Subscription | null = null;
   reconnecting = false;
   opening = false;
-  stallTicks = 0;
   /**
-   * Consecutive watchdog ticks on which the live position moved on by less than a second. The stall
-   * count sees only a player that is neither playing nor buffering; libmpv reports a connection that
-   * stays open without data as buffering for as long as it lasts (about ten minutes with the live
-   * "network-timeout" and reconnect options); a live stream that ended sits idle, which also reads as
-   * buffering, without an end-of-stream notification (libmpv sets "eof-reached" only under "keep-open",
-   * which the live profile turns off); and a stream whose timestamps jumped back after libavformat
-   * reconnected by itself can stay "playing" on a frozen position. This count catches all three.
+   * A reconnect started and the live position has not been seen moving since: every watchdog tick that
+   * finds the stream ended or standing still starts the next reconnect, open grace or not, so that a
+   * channel whose source comes back plays again within a few seconds.
    */
-  stuckTicks = 0;
+  recovering = false;
   recoveries = 0;
   videoSeen: 0 | 1 = 0;
   currentUrl: string | null = null;
@@ -75,13 +75,25 @@ export class OvraPlayer {
   openedAt: number | null = null;
   lastReconnectAt: number | null = null;
   onStatus: ((text: string) => void) | null = null;
+  /** The play/pause key paused the stream; the watchdog leaves it paused and counts no stall. */
+  pausedByUser = false;
+  /** The application went to the background and paused the stream; the same holds. */
+  pausedForBackground = false;
+  /** libmpv refused "deinterlace" "auto" once; live profiles write "no" from then on. */
+  deinterlaceAutoRefused = false;
 
   private readonly media: MediaLayer;
   private readonly clock: EngineClock;
   private createdPlayer: MediaPlayer | null = null;
-  private lastTickPosition: number | null = null;
   private createdController: VideoController | null = null;
   private disposed = false;
+  /** The last watchdog reading of a live stream, to tell a moving position from a standing one. */
+  private lastSample: { at: number; position: number } | null = null;
+  /** When the live position was last seen moving on, on the clock's scale. */
+  private movingAt = 0;
+  /** An end-of-stream notification came after the current load. */
+  private endedSinceLoad = false;
+  private lastStatus: string | null = null;
 
   constructor(
     media: MediaLayer,
@@ -115,27 +127,50 @@ export class OvraPlayer {
 
   /**
    * Writes the tuning profile for the next stream, one property at a time. `url` is the stream about to
-   * be opened: `openUrl` passes it so that an HLS playlist gets its reconnect options without
-   * reconnect_at_eof (see `tuningProfile`); callers without a URL get the profile for plain streams.
+   * be opened: `openUrl` passes it so that the reconnect options suit it (see `tuningProfile`); callers
+   * without a URL get the profile for plain streams. With `generation`, the writes stop as soon as a
+   * newer open or dispose has moved `openSeq` on: the newer open's profile is the one that stays.
    */
-  async configure(live: boolean, softDecode: boolean, url?: string): Promise<void> {
+  async configure(
+    live: boolean,
+    softDecode: boolean,
+    options: { readonly url?: string; readonly generation?: number } = {},
+  ): Promise<void> {
     this.softDecode = softDecode;
     const writes = tuningProfile({
       live,
       softDecode,
       deinterlace: this.deinterlace,
       liveBufferSecs: this.liveBufferSecs,
-      url,
+      url: options.url,
+      deinterlaceAuto: !this.deinterlaceAutoRefused,
     });
-    for (const [name, value] of writes) await this._set(name, value);
+    for (const [name, value] of writes) {
+      if (options.generation !== undefined && this.openSeq !== options.generation) return;
+      if (name === 'deinterlace' && value === 'auto') {
+        // A refused "auto" would leave the previous stream's "yes" in force on top of the filter.
+        if (await this.trySet(name, value)) continue;
+        this.deinterlaceAutoRefused = true;
+        await this._set(name, 'no');
+        continue;
+      }
+      await this._set(name, value);
+    }
   }
 
   async _set(name: string, value: string): Promise<void> {
-    if (this.createdPlayer === null && this.disposed) return;
+    await this.trySet(name, value);
+  }
+
+  /** True when libmpv took the value. */
+  private async trySet(name: string, value: string): Promise<boolean> {
+    if (this.createdPlayer === null && this.disposed) return false;
     try {
       await this.player.setProperty(name, value);
+      return true;
     } catch {
       // A rejected name or value, or a disposed player: the remaining properties must still be written.
+      return false;
     }
   }
 
@@ -146,17 +181,20 @@ export class OvraPlayer {
     this.isLive = live;
     this.openedAt = this.clock.now();
     this.opening = true;
+    // Opening a stream is asking for it to play: a pause of the previous one does not carry over.
+    this.pausedByUser = false;
     if (options.resetRecoveries ?? true) {
       this.recoveries = 0;
       this.videoSeen = 0;
+      this.recovering = false;
     }
 
-    await this.configure(live, this.softDecode || live, url);
+    await this.configure(live, this.softDecode || live, { url, generation });
     if (this.openSeq !== generation) {
       this.opening = false;
       return false;
     }
-    this.onStatus?.(live ? STATUS_CONNECTING : STATUS_LOADING);
+    this.report(live ? STATUS_CONNECTING : STATUS_LOADING);
     await this.stopIgnoringErrors();
     await this.clock.sleep(STOP_TO_LOAD_MS);
     if (this.openSeq !== generation) {
@@ -164,6 +202,7 @@ export class OvraPlayer {
       return false;
     }
 
+    this.endedSinceLoad = false;
     await this.player.open(url);
     this.opening = false;
     if (this.openSeq !== generation) return false;
@@ -173,14 +212,21 @@ export class OvraPlayer {
     if (this.openSeq !== generation) return false;
     if (ready) {
       if ((this.player.state.width ?? 0) >= 1) this.videoSeen = 1;
-      this.onStatus?.(live ? STATUS_LIVE : STATUS_PLAYING);
+      this.report(live ? STATUS_LIVE : STATUS_PLAYING);
       return true;
     }
-    this.onStatus?.(STATUS_NO_SIGNAL);
+    this.report(STATUS_NO_SIGNAL);
     return false;
   }
 
+  /**
+   * A live stream is ready only once its position moves on: a source that is down may still hand out
+   * a second of its join burst per connection, which shows pictures but does not play on, and a held
+   * connection reads as playing and buffering for as long as it stays open. An end of the stream ends
+   * the wait at once.
+   */
   async _waitReady(generation: number, timeout: number): Promise<boolean> {
+    if (this.isLive) return this.waitLiveMoving(generation, timeout);
     const deadline = this.clock.now() + timeout;
     let bufferingSeen = false;
     while (this.clock.now() < deadline) {
@@ -196,11 +242,24 @@ export class OvraPlayer {
     return this.player.state.playing;
   }
 
+  private async waitLiveMoving(generation: number, timeout: number): Promise<boolean> {
+    const deadline = this.clock.now() + timeout;
+    let firstPosition: number | null = null;
+    while (this.clock.now() < deadline) {
+      if (this.openSeq !== generation || this.endedSinceLoad) return false;
+      const { width, playing, position } = this.player.state;
+      if (playing && (position > 0 || (width ?? 0) > 0)) {
+        firstPosition ??= position;
+        if (position >= firstPosition + LIVE_READY_PROGRESS_SECS) return true;
+      }
+      await this.clock.sleep(READY_POLL_MS);
+    }
+    return false;
+  }
+
   _armWatch(): void {
     this.watchTimer?.cancel();
-    this.stallTicks = 0;
-    this.stuckTicks = 0;
-    this.lastTickPosition = null;
+    this.restartStallClock();
     this._ensurePlayerEvents();
     this.watchTimer = this.clock.every(WATCH_PERIOD_MS, () => {
       this.startQuietly(this.watchTick());
@@ -213,7 +272,9 @@ export class OvraPlayer {
       if (this.reactionsActive() && text.trim() !== '') this.startQuietly(this._reconnectLive());
     });
     this.completedSub ??= this.player.onCompleted((ended) => {
-      if (ended && this.reactionsActive()) this.startQuietly(this._reconnectLive());
+      if (!ended) return;
+      this.endedSinceLoad = true;
+      if (this.reactionsActive()) this.startQuietly(this._reconnectLive());
     });
   }
 
@@ -221,14 +282,73 @@ export class OvraPlayer {
     return this.openedAt === null || this.clock.now() - this.openedAt < OPEN_GRACE_MS;
   }
 
+  /** Paused on request, by the user or the application: not a stall, and not to be resumed. */
+  get _pausedOnRequest(): boolean {
+    return this.pausedByUser || this.pausedForBackground;
+  }
+
   private reactionsActive(): boolean {
     return (
-      this.isLive && this.currentUrl !== null && !this.reconnecting && !this.opening && !this._inOpenGrace
+      this.isLive &&
+      this.currentUrl !== null &&
+      !this.reconnecting &&
+      !this.opening &&
+      !this._pausedOnRequest &&
+      !this._inOpenGrace
     );
+  }
+
+  /** The play/pause key: pauses what plays; plays what the user paused or what stopped by itself. */
+  async togglePause(): Promise<void> {
+    if (this.pausedByUser || !this.player.state.playing) {
+      this.pausedByUser = false;
+      await this.playUnlessPausedOnRequest();
+      return;
+    }
+    this.pausedByUser = true;
+    await this.pausePlayer();
+  }
+
+  /** The application went to the background. */
+  async pauseForBackground(): Promise<void> {
+    this.pausedForBackground = true;
+    await this.pausePlayer();
+  }
+
+  /** The application is back in front: plays on unless the user had paused. */
+  async resumeFromBackground(): Promise<void> {
+    if (!this.pausedForBackground) return;
+    this.pausedForBackground = false;
+    await this.playUnlessPausedOnRequest();
+  }
+
+  private async pausePlayer(): Promise<void> {
+    if (this.player.state.playing) await this.player.playOrPause();
+  }
+
+  private async playUnlessPausedOnRequest(): Promise<void> {
+    if (this._pausedOnRequest) return;
+    // The time spent paused is no stall: the position is judged afresh from here.
+    this.restartStallClock();
+    await this.player.play();
+  }
+
+  private restartStallClock(): void {
+    this.lastSample = null;
+    this.movingAt = this.clock.now();
+  }
+
+  private report(text: string): void {
+    this.lastStatus = text;
+    this.onStatus?.(text);
   }
 
   private async watchTick(): Promise<void> {
     if (this.currentUrl === null || this.reconnecting || this.opening) return;
+    if (this._pausedOnRequest) {
+      this.lastSample = null;
+      return;
+    }
     const { playing, buffering, width, position, duration } = this.player.state;
     const hasVideo = (width ?? 0) > 0;
     if (!this.isLive) {
@@ -241,23 +361,27 @@ export class OvraPlayer {
       }
       return;
     }
-    if (this._inOpenGrace) {
-      this.stallTicks = 0;
-      this.stuckTicks = 0;
-      this.lastTickPosition = position;
+    // Whatever libmpv reports (a held connection without data reads as playing and buffering, a
+    // dropped one as playing or as idle), a live stream plays only while its position moves on.
+    const now = this.clock.now();
+    const sample = this.lastSample;
+    this.lastSample = { at: now, position };
+    if (hasVideo) this.videoSeen = 1;
+    if (sample !== null && position >= sample.position + MIN_PROGRESS_SECS) {
+      // It kept up with the clock until about then; a stall that began between two ticks counts from it.
+      this.movingAt = Math.min(now, sample.at + (position - sample.position) * 1000);
+      this.recovering = false;
+      if (this.lastStatus === STATUS_NO_SIGNAL) this.report(STATUS_LIVE);
       return;
     }
-    if (hasVideo) this.videoSeen = 1;
-    const seen = this.videoSeen === 1;
-    this.stallTicks = seen && !playing && !buffering ? this.stallTicks + 1 : 0;
-    const stuck = this.lastTickPosition !== null && position < this.lastTickPosition + PROGRESS_PER_TICK_SECS;
-    this.stuckTicks = seen && stuck ? this.stuckTicks + 1 : 0;
-    this.lastTickPosition = position;
-    if (this.stallTicks >= STALL_TICKS || this.stuckTicks >= STUCK_TICKS) {
-      this.stallTicks = 0;
-      this.stuckTicks = 0;
-      await this._reconnectLive();
+    if (this.videoSeen !== 1) return;
+    if (this.recovering) {
+      if (this.endedSinceLoad || sample !== null) await this._reconnectLive();
+      return;
     }
+    if (this._inOpenGrace) return;
+    const graceEnd = (this.openedAt ?? now) + OPEN_GRACE_MS;
+    if (now - Math.max(this.movingAt, graceEnd) >= STALL_MS) await this._reconnectLive();
   }
 
   async _reconnectLive(): Promise<void> {
@@ -266,24 +390,27 @@ export class OvraPlayer {
     const now = this.clock.now();
     if (this.lastReconnectAt !== null && now - this.lastReconnectAt < RECONNECT_SPACING_MS) return;
     this.reconnecting = true;
+    this.recovering = true;
     this.lastReconnectAt = now;
     this.recoveries += 1;
     // The generation this reconnect owns; any other open or dispose moves it on, and then the reconnect
     // yields instead of reopening its old URL over the newer stream.
     let ownGeneration = this.openSeq;
     try {
-      this.onStatus?.(reconnectingStatus(this.recoveries));
+      this.report(reconnectingStatus(this.recoveries));
       this.opening = true;
       await this.stopIgnoringErrors();
       await this.clock.sleep(RECONNECT_STOP_TO_REOPEN_MS);
       if (this.openSeq !== ownGeneration) return;
       this.opening = false;
+      // A pause asked for meanwhile stands: a reopen would play again.
+      if (this._pausedOnRequest) return;
 
       const firstReopen = this.openUrl(url, true, { resetRecoveries: false });
       ownGeneration = this.openSeq; // openUrl takes its generation before its first wait
       if (await firstReopen) return;
       await this.clock.sleep(SECOND_REOPEN_DELAY_MS);
-      if (this.openSeq !== ownGeneration) return;
+      if (this.openSeq !== ownGeneration || this._pausedOnRequest) return;
       const secondReopen = this.openUrl(url, true, { resetRecoveries: false });
       ownGeneration = this.openSeq;
       await secondReopen;
@@ -301,13 +428,15 @@ export class OvraPlayer {
       const duration = this.player.state.duration;
       let target = Math.max(position, 0);
       if (duration > 0 && target > duration) target = Math.max(duration - 1, 0);
-      this.onStatus?.(STATUS_SEEKING);
+      this.report(STATUS_SEEKING);
       await this.player.seek(wholeMilliseconds(target));
+      // A seek plays on from its target, also after a pause by the user.
+      this.pausedByUser = false;
       if (!this.player.state.playing) await this.player.play();
-      this.onStatus?.(STATUS_PLAYING);
+      this.report(STATUS_PLAYING);
     } catch {
       // Seeking never fails its caller; the status line says it did not work.
-      this.onStatus?.(STATUS_SEEK_UNAVAILABLE);
+      this.report(STATUS_SEEK_UNAVAILABLE);
     }
   }
 
@@ -318,7 +447,7 @@ export class OvraPlayer {
     try {
       position = this.player.state.position;
     } catch {
-      this.onStatus?.(STATUS_SEEK_UNAVAILABLE);
+      this.report(STATUS_SEEK_UNAVAILABLE);
       return;
     }
     await this.seekTo(position + offset);

@@ -14,6 +14,11 @@ export interface TuningInput {
   readonly liveBufferSecs: number;
   /** The URL about to be opened, when known; only its path is judged (see `isHlsPlaylistUrl`). */
   readonly url?: string;
+  /**
+   * False on a libmpv whose "deinterlace" is a plain flag (0.35 refuses "auto"): the interlaced-only
+   * filter then does the work alone, with "deinterlace" "no".
+   */
+  readonly deinterlaceAuto?: boolean;
 }
 
 const USER_AGENT = 'VLC/3.0.18 LibVLC/3.0.18';
@@ -22,6 +27,14 @@ const LIVE_READAHEAD_MAX_SECS = 5.0;
 const MOVIE_READAHEAD_SECS = 8.0;
 
 const STREAM_RECONNECT_OPTIONS = 'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_delay_max=15';
+// A live MPEG-TS stream gets no reconnect of libavformat's own. Each new connection to a live source
+// starts with the source's join burst (the last seconds from a keyframe); libavformat splices that
+// into the running stream as if it followed on, so the timeline repeats itself. When the source keeps
+// dropping connections, it re-fetches at once, over and over, and because the repeated timestamps never
+// add up to the read-ahead, the demuxer fills its whole byte limit with repeated bursts: the position
+// cycles within a second, and once the source is back its live data queues behind minutes of them.
+// Without it a dropped connection ends the stream, which the engine sees and reopens itself.
+const LIVE_STREAM_OPTIONS = '';
 // libavformat's HLS demuxer reads the playlist through the same http protocol; with reconnect_at_eof
 // every end of the playlist body starts a new request, so the playlist is fetched in a tight loop
 // (tens of thousands of requests a minute with ffmpeg 5.1) and the first segment never loads.
@@ -52,7 +65,11 @@ function liveReadahead(liveBufferSecs: number): string {
 }
 
 /** "deinterlace" and "vf" of a live stream. Software decoding turns the default "force" into "auto". */
-function liveDeinterlace(deinterlace: string, softDecode: boolean): PropertyWrite[] {
+function liveDeinterlace(
+  deinterlace: string,
+  softDecode: boolean,
+  deinterlaceAuto: boolean,
+): PropertyWrite[] {
   const mode = softDecode && deinterlace === 'force' ? 'auto' : deinterlace;
   if (mode === 'off') {
     return [
@@ -62,7 +79,7 @@ function liveDeinterlace(deinterlace: string, softDecode: boolean): PropertyWrit
   }
   if (mode === 'auto') {
     return [
-      ['deinterlace', 'auto'],
+      ['deinterlace', deinterlaceAuto ? 'auto' : 'no'],
       ['vf', FILTER_INTERLACED_ONLY],
     ];
   }
@@ -74,12 +91,14 @@ function liveDeinterlace(deinterlace: string, softDecode: boolean): PropertyWrit
 
 export function tuningProfile(input: TuningInput): PropertyWrite[] {
   const { live, softDecode } = input;
-  const reconnectOptions =
-    input.url !== undefined && isHlsPlaylistUrl(input.url)
-      ? PLAYLIST_RECONNECT_OPTIONS
+  const playlist = input.url !== undefined && isHlsPlaylistUrl(input.url);
+  const reconnectOptions = playlist
+    ? PLAYLIST_RECONNECT_OPTIONS
+    : live
+      ? LIVE_STREAM_OPTIONS
       : STREAM_RECONNECT_OPTIONS;
   const deinterlacing: PropertyWrite[] = live
-    ? liveDeinterlace(input.deinterlace, softDecode)
+    ? liveDeinterlace(input.deinterlace, softDecode, input.deinterlaceAuto ?? true)
     : [
         ['deinterlace', 'no'],
         ['vf', ''],

@@ -35,11 +35,18 @@ export class FakeMediaPlayer implements MediaPlayer {
   readonly writes: [string, string][] = [];
   /** libmpv's commands as text: "loadfile URL", "stop", "seek 12.3450 absolute", "set pause no"… */
   readonly commands: string[] = [];
-  /** Property names libmpv refuses: "now" throws from the call itself, "later" rejects the promise. */
+  /**
+   * What libmpv refuses, by property name or by "name=value" for one value only: "now" throws from the
+   * call itself, "later" rejects the promise.
+   */
   readonly rejects = new Map<string, 'now' | 'later'>();
+  /** Each refused write as "name=value", in order: libmpv logs an error for every one. */
+  readonly refusals: string[] = [];
   /** The state a load leads to; a dead stream would be `{ playing: false }`. */
   stateOnLoad: Partial<MediaState> = { playing: true, buffering: true };
   loadError: Error | null = null;
+  /** What the source does after each load, beyond `stateOnLoad`: a burst that ends, say. */
+  afterLoad: (() => void) | null = null;
   disposed = false;
   private writing = false;
   overlappingWrites = 0;
@@ -87,6 +94,7 @@ export class FakeMediaPlayer implements MediaPlayer {
     if (this.loadError) throw this.loadError;
     this.commands.push(`loadfile ${url}`);
     this.update({ ...IDLE_MEDIA_STATE, ...this.stateOnLoad });
+    this.afterLoad?.();
   }
   async stop(): Promise<void> {
     this.alive();
@@ -111,13 +119,15 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   setProperty(name: string, value: string): Promise<void> {
     this.alive();
-    if (this.rejects.get(name) === 'now') throw new PlatformError('media_failed', `rejected ${name}`);
+    const refusal = this.rejects.get(name) ?? this.rejects.get(`${name}=${value}`);
+    if (refusal !== undefined) this.refusals.push(`${name}=${value}`);
+    if (refusal === 'now') throw new PlatformError('media_failed', `rejected ${name}`);
     return (async () => {
       if (this.writing) this.overlappingWrites += 1;
       this.writing = true;
       await Promise.resolve();
       this.writing = false;
-      if (this.rejects.get(name) === 'later') throw new PlatformError('media_failed', `rejected ${name}`);
+      if (refusal === 'later') throw new PlatformError('media_failed', `rejected ${name}`);
       this.writes.push([name, value]);
     })();
   }
