@@ -231,7 +231,7 @@ describe('what the page may ask of libmpv', () => {
     ['stream-lavf-o', 'protocol_whitelist=[file,http]'],
     ['stream-lavf-o', 'reconnect=[1,protocol_whitelist=file]'],
     ['stream-lavf-o', 'reconnect_delay_max=1e9'],
-    ['stream-lavf-o', ''],
+    ['stream-lavf-o', 'reconnect=1,'],
     ['demuxer-max-bytes', '1099511627776'],
     ['demuxer-max-bytes', '64MiB'],
     ['user-agent', 'VLC\r\nX-Injected: 1'],

@@ -43,6 +43,8 @@ const headerText =
 const lavfOptions =
   (keys: Readonly<Record<string, ValueRule>>): ValueRule =>
   (value) => {
+    // An empty list sets no options: live MPEG-TS turns libavformat's own reconnect off with it.
+    if (value === '') return true;
     const seen = new Set<string>();
     return value.split(',').every((option) => {
       const [key, optionValue, ...rest] = option.split('=');
