@@ -23,6 +23,7 @@ import { type _Tab, tabTitle } from './state/tab.ts';
 import { systemScreenClock } from './system_screen_clock.ts';
 import { TabPlaceholder } from './tab_placeholder.tsx';
 import { _TopBar } from './top_bar.tsx';
+import { _UpdateDialog } from './update_dialog.tsx';
 import './live_page.css';
 
 export function LivePage(params: LivePageParams) {
@@ -119,6 +120,13 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
         dialogs={state.notices.dialogs}
         onClose={(dialog) => state.notices._closeDialog(dialog)}
       />
+      {state.update.updateDialog !== undefined && (
+        <_UpdateDialog
+          key={state.update.updateDialogOpenings}
+          params={state.update.updateDialog}
+          onClose={() => state.update._closeUpdateDialog()}
+        />
+      )}
       {sheet !== undefined && (
         <AccountSheet
           content={sheet}

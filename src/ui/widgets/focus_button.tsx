@@ -13,15 +13,18 @@ export interface FocusButtonProps {
   /** The accessible name; an icon button shows it as its tooltip while focused. */
   readonly label?: string;
   readonly className?: string;
+  /** Shown dimmed and keeps the focus, but OK and a tap do nothing. */
+  readonly disabled?: boolean;
 }
 
 export function FocusButton(props: FocusButtonProps) {
-  const { ref, focused } = useFocusItem<HTMLDivElement>({
-    focusKey: props.focusKey,
-    onSelect: props.onPress,
-  });
+  const press = () => {
+    if (props.disabled !== true) props.onPress();
+  };
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ focusKey: props.focusKey, onSelect: press });
   const classes = ['ovra-focus-button', `ovra-focus-button-${props.look}`];
   if (focused) classes.push('ovra-focused');
+  if (props.disabled === true) classes.push('ovra-focus-button-disabled');
   if (props.className !== undefined) classes.push(props.className);
   return (
     <div
@@ -29,8 +32,9 @@ export function FocusButton(props: FocusButtonProps) {
       role="button"
       tabIndex={-1}
       aria-label={props.label}
+      aria-disabled={props.disabled === true ? true : undefined}
       className={classes.join(' ')}
-      onClick={props.onPress}
+      onClick={press}
     >
       {props.children}
       {props.look === 'icon' && focused && props.label !== undefined && (
