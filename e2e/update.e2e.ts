@@ -91,6 +91,17 @@ function offerOf(latest: string) {
   };
 }
 
+/** The name of the dialog drawn at the centre of the screen, over everything else. */
+function dialogOnTop(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(
+    () =>
+      document
+        .elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
+        ?.closest('[role="dialog"]')
+        ?.getAttribute('aria-label') ?? null,
+  );
+}
+
 /** Once the focus frame is drawn and finite animations are done (progress bars keep moving). */
 async function settled(app: RunningApp): Promise<void> {
   await app.page.locator('.ovra-focused').first().waitFor();
@@ -156,6 +167,22 @@ describe('the update prompt and dialog', () => {
     await announce('0.3.25', release.path);
     await nextPulse(app);
     expect(await updateDialogShown(app)).toEqual({ ...offerOf('0.3.25'), ...IDLE });
+
+    // An announcement of a later pulse opens over the dialog: it is on top, and Back closes it first.
+    const announcing = await admin('GET', '/admin/pulse');
+    await admin('PUT', '/admin/pulse', {
+      ...announcing,
+      announcements: [{ title: 'Novedades', body: 'Nueva guía.' }],
+    });
+    await nextPulse(app);
+    await app.page.getByRole('dialog', { name: 'Novedades' }).waitFor();
+    await settled(app);
+    expect([await dialogOnTop(app), await focusedText(app)]).toEqual(['Novedades', 'OK']);
+    await admin('PUT', '/admin/pulse', announcing);
+    await app.remote.press('Back');
+    await app.page.getByRole('dialog', { name: 'Novedades' }).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(app!)).toBe('Actualizar ahora');
+    expect(await dialogOnTop(app)).toBe('Actualización disponible');
     await app.remote.press('Back');
     await app.page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(app!)).toBe('Directo');

@@ -3,6 +3,7 @@
  * outcome, and one button that downloads the package and hands it to the installer. It has no close
  * button; Back closes it, even while it downloads.
  */
+import { useState } from 'react';
 import { HUB_BASE_URL } from '../../build_constants.ts';
 import { ApkUpdater } from '../../update/apk_updater.ts';
 import { usePlatform } from '../platform_context.ts';
@@ -10,15 +11,40 @@ import { useEffectOwned } from '../use_effect_owned.ts';
 import { useNotifier } from '../use_notifier.ts';
 import { FocusButton } from '../widgets/focus_button.tsx';
 import { ModalDialog } from '../widgets/modal.tsx';
-import { UPDATE_NOTE, type UpdateDialogParams, _UpdateDialogState } from './state/update_dialog.ts';
+import {
+  SingleUpdateInstaller,
+  UPDATE_NOTE,
+  type UpdateDialogParams,
+  type UpdateInstaller,
+  _UpdateDialogState,
+} from './state/update_dialog.ts';
 import './update_dialog.css';
 
 const UPDATE_BUTTON_FOCUS = 'update-dialog-button';
 
 export interface UpdateDialogProps {
   readonly params: UpdateDialogParams;
+  /** The screen's one installer, shared by every opening of the dialog. */
+  readonly installer: UpdateInstaller;
   /** Back; the owner stops showing the dialog. */
   readonly onClose: () => void;
+}
+
+/** The updater on the platform's HTTP client, cache files and updater channel, one download at a time. */
+export function usePlatformUpdateInstaller(): UpdateInstaller {
+  const platform = usePlatform();
+  const [installer] = useState(
+    () =>
+      new SingleUpdateInstaller(
+        new ApkUpdater({
+          hubBaseUrl: HUB_BASE_URL,
+          http: platform.http,
+          files: platform.files,
+          updater: platform.updater,
+        }),
+      ),
+  );
+  return installer;
 }
 
 /** One opening of the dialog: its state starts afresh and ends with it. */
@@ -26,17 +52,9 @@ export function _UpdateDialog(props: UpdateDialogProps) {
   return <UpdateDialogOpening {...props} />;
 }
 
-/** Builds the updater on the platform's HTTP client, cache files and updater channel. */
-function UpdateDialogOpening({ params, onClose }: UpdateDialogProps) {
-  const platform = usePlatform();
+function UpdateDialogOpening({ params, installer, onClose }: UpdateDialogProps) {
   const dialog = useEffectOwned(() => {
-    const updater = new ApkUpdater({
-      hubBaseUrl: HUB_BASE_URL,
-      http: platform.http,
-      files: platform.files,
-      updater: platform.updater,
-    });
-    const state = new _UpdateDialogState(params, updater);
+    const state = new _UpdateDialogState(params, installer);
     return { value: state, dispose: () => state.dispose() };
   });
   if (dialog === undefined) return null;

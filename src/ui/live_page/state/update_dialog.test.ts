@@ -4,6 +4,7 @@ import { UPDATE_MESSAGES, UpdateError } from '../../../update/apk_updater.ts';
 import { deferred } from './testing/fake_hub_api.ts';
 import {
   INSTALLER_OPENED_TEXT,
+  SingleUpdateInstaller,
   type UpdateDialogParams,
   type UpdateInstaller,
   _UpdateDialogState,
@@ -176,5 +177,30 @@ describe('the update dialog', () => {
       true,
       0,
     ]);
+  });
+});
+
+describe('one download for the whole screen', () => {
+  it('a dialog opened again while the first one still downloads follows that download to its end', async () => {
+    const inner = new FakeInstaller();
+    const installer = new SingleUpdateInstaller(inner);
+    const first = new _UpdateDialogState(PARAMS, installer);
+    void first._update();
+    first.dispose();
+    const again = new _UpdateDialogState(PARAMS, installer);
+    const pressed = again._update();
+    inner.last.progress(0.61);
+    const during = again.progressText;
+    inner.last.done.resolve();
+    await pressed;
+    expect([inner.runs.length, during, again.infoText]).toEqual([
+      1,
+      'Descargando… 61%',
+      INSTALLER_OPENED_TEXT,
+    ]);
+
+    // Once it has ended, the next press downloads afresh.
+    void again._update();
+    expect(inner.runs.length).toBe(2);
   });
 });

@@ -26,6 +26,39 @@ export interface UpdateInstaller {
   ): Promise<void>;
 }
 
+/**
+ * One download at a time for the whole screen. A dialog closed while downloading lets its download run on;
+ * pressed in a dialog opened again meanwhile, the button follows that download (its progress and its
+ * outcome) instead of writing the same package file a second time.
+ */
+export class SingleUpdateInstaller implements UpdateInstaller {
+  private running:
+    { readonly done: Promise<void>; readonly listeners: Set<(fraction: number) => void> } | undefined;
+
+  constructor(private readonly installer: UpdateInstaller) {}
+
+  downloadAndInstall(
+    url: string,
+    sha256: string | undefined,
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    if (this.running !== undefined) {
+      this.running.listeners.add(onProgress);
+      return this.running.done;
+    }
+    const listeners = new Set([onProgress]);
+    const done = this.installer
+      .downloadAndInstall(url, sha256, (fraction) => {
+        for (const listener of listeners) listener(fraction);
+      })
+      .finally(() => {
+        this.running = undefined;
+      });
+    this.running = { done, listeners };
+    return done;
+  }
+}
+
 export const UPDATE_NOTE =
   'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.';
 export const INSTALLER_OPENED_TEXT =
