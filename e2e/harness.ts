@@ -111,11 +111,23 @@ export async function buildAppFor(hubUrl: string): Promise<AppBuild> {
   return { appDir, hubUrl };
 }
 
+export interface OpenAppOptions {
+  readonly dataDir?: string;
+  readonly build?: AppBuild;
+  /** The host's installer program and fixed arguments (as OVRA_INSTALL_COMMAND); none by default. */
+  readonly installCommand?: string;
+  /**
+   * Puts the page's timers on Playwright's clock before the app loads: time flows as usual, and
+   * `page.clock.fastForward` brings the app's periodic work (the hub pulse) forward.
+   */
+  readonly fakeClock?: boolean;
+}
+
 /**
  * Starts a host on a fresh (or given) data directory and opens the app in Chromium at 1920x1080; the app is
  * the run's shared build unless `build` names another.
  */
-export async function openApp(options: { dataDir?: string; build?: AppBuild } = {}): Promise<RunningApp> {
+export async function openApp(options: OpenAppOptions = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'ovra-e2e-data-')));
   const ownsDataDir = options.dataDir === undefined;
   const browser = await launchBrowser();
@@ -130,8 +142,10 @@ export async function openApp(options: { dataDir?: string; build?: AppBuild } = 
       appDir: options.build?.appDir ?? inject('appDir'),
       media: createMediaHost(),
       keyring: false,
+      installCommand: options.installCommand,
     });
     page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    if (options.fakeClock === true) await page.clock.install();
     await page.goto(host.url);
   };
   const stop = async (): Promise<void> => {

@@ -256,6 +256,10 @@ describe('main screen, one login per case', () => {
       updates: { ...updates, androidtv: { ...(updates['androidtv'] as Json), latest: '0.4.0' } },
     });
     await start();
+    // The offer comes up by itself once; Back leaves it for the account sheet.
+    await app.page.getByRole('dialog', { name: 'Actualización disponible' }).waitFor();
+    await press(app, ['Back']);
+    await app.page.getByRole('dialog').waitFor({ state: 'detached' });
     await app.page.getByText('Actualización v0.4.0 disponible · Cuenta', { exact: true }).waitFor();
     await press(app, ['Right', 'Select']);
     await expect.poll(() => topBarTitle(app)).toBe('Cine');

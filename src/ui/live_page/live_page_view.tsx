@@ -25,6 +25,7 @@ import { type _Tab, tabTitle } from './state/tab.ts';
 import { systemScreenClock } from './system_screen_clock.ts';
 import { TabPlaceholder } from './tab_placeholder.tsx';
 import { _TopBar } from './top_bar.tsx';
+import { _UpdateDialog, usePlatformUpdateInstaller } from './update_dialog.tsx';
 import './live_page.css';
 
 export function LivePage(params: LivePageParams) {
@@ -57,6 +58,7 @@ function Spinner() {
 
 function LivePageBody({ state }: { readonly state: _LivePageState }) {
   useNotifier(state);
+  const installer = usePlatformUpdateInstaller();
   const [sheet, setSheet] = useState<AccountSheetContent | undefined>(undefined);
 
   /** The sheet shows a snapshot of the account taken now; it does not change while open. */
@@ -123,6 +125,14 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
         onClose={(dialog) => state.notices._closeDialog(dialog)}
         onWatch={(dialog) => state.guide._watchEpgDetailChannel(dialog)}
       />
+      {state.update.updateDialog !== undefined && (
+        <_UpdateDialog
+          key={state.update.updateDialogOpenings}
+          params={state.update.updateDialog}
+          installer={installer}
+          onClose={() => state.update._closeUpdateDialog()}
+        />
+      )}
       {sheet !== undefined && (
         <AccountSheet
           content={sheet}

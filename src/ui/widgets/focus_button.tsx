@@ -13,8 +13,10 @@ export interface FocusButtonProps {
   /** The accessible name; an icon button shows it as its tooltip while focused. */
   readonly label?: string;
   readonly className?: string;
-  /** Shown dimmed, skipped by the focus and not pressed. */
+  /** Shown dimmed and not pressed; skipped by the focus unless `keepsFocus` says otherwise. */
   readonly disabled?: boolean;
+  /** A disabled button that holds the focus, so a dialog whose one button waits keeps its focus. */
+  readonly keepsFocus?: boolean;
 }
 
 export function FocusButton(props: FocusButtonProps) {
@@ -23,7 +25,7 @@ export function FocusButton(props: FocusButtonProps) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({
     focusKey: props.focusKey,
     onSelect: press,
-    focusable: !disabled,
+    focusable: !disabled || props.keepsFocus === true,
   });
   const classes = ['ovra-focus-button', `ovra-focus-button-${props.look}`];
   if (focused) classes.push('ovra-focused');

@@ -64,7 +64,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly guide: Readonly<GuideArea>;
   readonly vod: Readonly<VodArea> = new VodArea();
   readonly search: Readonly<SearchArea> = new SearchArea();
-  readonly update: Readonly<UpdateArea> = new UpdateArea();
+  readonly update: Readonly<UpdateArea>;
   readonly account: Readonly<AccountArea>;
 
   private attached = true;
@@ -124,6 +124,16 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       live: this.live,
       vod: this.vod,
       guide: this.guide,
+    });
+    this.update = new UpdateArea({
+      scope: this,
+      config,
+      startUp: {
+        get booting(): boolean {
+          return startUp.booting;
+        },
+      },
+      navigation: this.navigation,
     });
     const startUp = new StartUpArea(
       {

@@ -1,9 +1,90 @@
-/** The update prompt: whether, and for which version, the update dialog was shown, and whether it is open. */
+/**
+ * The update prompt: when the main screen offers the hub's newer version in the update dialog, with what
+ * parameters, and where the package is downloaded from. Each offered version comes up by itself once per
+ * run; the account sheet can always bring the dialog back.
+ */
+import { APP_VERSION } from '../../../hub/app_build.ts';
+import type { HubConfig } from '../../../hub/hub_config.ts';
+import { isAllowedApkUrl } from '../../../update/apk_updater.ts';
+import type { NavigationArea } from './navigation.ts';
+import type { ScreenScope } from './screen_scope.ts';
+import type { StartUpArea } from './start_up.ts';
+import type { UpdateDialogParams } from './update_dialog.ts';
+
+/** The hub's own package of the latest version, used when it names none or one that is not allowed. */
+export const DEFAULT_APK_PATH = '/downloads/ovra-tv-androidtv-latest.apk';
+
+export interface UpdateLinks {
+  readonly scope: ScreenScope;
+  readonly config: { readonly hub: HubConfig };
+  readonly startUp: Readonly<Pick<StartUpArea, 'booting'>>;
+  readonly navigation: Readonly<Pick<NavigationArea, 'playerFullscreen'>>;
+}
+
+/** The dialog's text: the hub's own, or one naming the offered version when there is one. */
+function updateMessage(message: string | undefined, latest: string | undefined): string {
+  if (message !== undefined) return message;
+  // A hub that only raises the minimum version names no version to put in parentheses.
+  return latest !== undefined && latest !== ''
+    ? `Hay una nueva versión de OVRA TV (${latest}).`
+    : 'Hay una nueva versión de OVRA TV.';
+}
+
 export class UpdateArea {
   updatePrompted = false;
   updatePromptedVersion: string | undefined = undefined;
   updateDialogOpen = false;
+  /** What the open dialog was given; `undefined` while it is closed. */
+  updateDialog: UpdateDialogParams | undefined = undefined;
+  /** Dialogs opened so far in this run: each opening is a new dialog with a fresh state. */
+  updateDialogOpenings = 0;
 
-  /** Offers an update when the hub announces one (each version once per run unless forced). */
-  _maybeShowUpdate(_forceShow = false): void {}
+  constructor(private readonly links: UpdateLinks) {}
+
+  /**
+   * Opens the update dialog when the hub offers a newer version or requires one, unless this version was
+   * already offered in this run; `forceShow` (the account sheet) opens it whatever the hub says. Nothing
+   * opens over the start-up load, the full-screen player, or a dialog that is already open.
+   */
+  _maybeShowUpdate(forceShow = false): void {
+    const { scope, startUp, navigation } = this.links;
+    if (!scope.mounted || startUp.booting || navigation.playerFullscreen || this.updateDialogOpen) return;
+    const update = this.links.config.hub.update;
+    if (!forceShow && !update.hasUpdate && !update.belowMin) return;
+    if (!forceShow && this.updatePrompted && this.updatePromptedVersion === update.latest) return;
+
+    this.updatePrompted = true;
+    this.updatePromptedVersion = update.latest;
+    this.updateDialogOpen = true;
+    this.updateDialogOpenings += 1;
+    this.updateDialog = {
+      message: updateMessage(update.message, update.latest),
+      currentVersion: APP_VERSION,
+      latestVersion: update.latest ?? '',
+      apkUrl: this._updateApkUrl,
+      sha256: update.sha256,
+      // `force` alone brings nothing up; it only makes a shown dialog mandatory.
+      required: update.force || update.belowMin,
+    };
+    scope._rebuild();
+  }
+
+  /** Back closes the dialog, also a required one; a download it started runs on unseen. */
+  _closeUpdateDialog(): void {
+    if (!this.updateDialogOpen) return;
+    this.updateDialogOpen = false;
+    this.updateDialog = undefined;
+    if (this.links.scope.mounted) this.links.scope._rebuild();
+  }
+
+  /** The hub's package URL (a path is taken under the hub), or its default package when it is not allowed. */
+  get _updateApkUrl(): string {
+    const hub = this.links.config.hub;
+    const fallback = hub.hubBaseUrl + DEFAULT_APK_PATH;
+    const given = hub.update.url?.trim() ?? '';
+    if (given === '') return fallback;
+    // No "/" is added: the hub gives its paths with their leading "/".
+    const url = given.startsWith('http') ? given : hub.hubBaseUrl + given;
+    return isAllowedApkUrl(url, hub.hubBaseUrl) ? url : fallback;
+  }
 }

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HubConfig } from '../../../hub/hub_config.ts';
+import type { JsonObject } from '../../../hub/json_text.ts';
+import { HUB_BASE, hubConfig } from './testing/configs.ts';
+import { FakeHubApi, deferred, pulseOf } from './testing/fake_hub_api.ts';
+import { FakeScope } from './testing/fake_scope.ts';
+import { channels, createScreen, showPlaying } from './testing/live_page_fixture.ts';
+import { DEFAULT_APK_PATH, UpdateArea } from './update_area.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 0, 5, 9, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const PULSE_PERIOD_MS = 45_000;
+
+/** A pulse that announces `update` as the hub's "updates"."androidtv". */
+const updatePulse = (update: JsonObject) => pulseOf({ updates: { androidtv: update } });
+
+/** The update area alone, on a configuration the test replaces as a pulse would. */
+function loneArea(update: JsonObject = {}) {
+  const scope = new FakeScope();
+  const screen = {
+    hub: hubConfig({ updates: { androidtv: update } }) as HubConfig,
+    booting: false,
+    playerFullscreen: false,
+  };
+  const area = new UpdateArea({ scope, config: screen, startUp: screen, navigation: screen });
+  return { area, scope, screen };
+}
+
+describe('the prompt on the running screen', () => {
+  function bootingHub(): FakeHubApi {
+    const hub = new FakeHubApi();
+    hub.categories = [{ category_id: 10, category_name: 'Deportes' }];
+    hub.streams = channels(3);
+    return hub;
+  }
+
+  it('offers each version once: closed, the same version stays away; a newer one comes up', async () => {
+    const hub = bootingHub();
+    hub.pulses = [
+      updatePulse({ latest: '0.3.24' }),
+      updatePulse({ latest: '0.3.24' }),
+      updatePulse({ latest: '0.3.25' }),
+    ];
+    const screen = createScreen({ hub });
+    const { state } = screen;
+    const shown = () => state.update.updateDialog?.latestVersion;
+    state.start();
+    await settle();
+    // The start-up's pulse brought the offer.
+    expect(shown()).toBe('0.3.24');
+    state.update._closeUpdateDialog();
+    // Neither the start-up's own check after its frame nor the next pulse brings it back.
+    screen.frames.drawFrame();
+    await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
+    expect([hub.calls('fetchPulse'), shown(), state.update.updateDialogOpen]).toEqual([2, undefined, false]);
+    await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
+    expect([shown(), state.update.updateDialogOpen]).toEqual(['0.3.25', true]);
+  });
+
+  it('waits out the start-up load and the full-screen player; the next pulse after the player shows it', async () => {
+    const hub = bootingHub();
+    const categories = deferred<readonly JsonObject[]>();
+    hub.categories = () => categories.promise;
+    hub.pulses = [updatePulse({ latest: '0.3.24' })];
+    const { state } = createScreen({ hub });
+    state.start();
+    await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
+    expect([state.startUp.booting, hub.calls('fetchPulse'), state.update.updateDialogOpen]).toEqual([
+      true,
+      1,
+      false,
+    ]);
+
+    showPlaying(state, 'Canal 1');
+    state.navigation._expandPlayer();
+    categories.resolve([{ category_id: 10, category_name: 'Deportes' }]);
+    await settle();
+    expect([state.startUp.booting, hub.calls('fetchPulse'), state.update.updateDialogOpen]).toEqual([
+      false,
+      2,
+      false,
+    ]);
+
+    state.navigation._exitPlayer();
+    await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
+    expect(state.update.updateDialog?.latestVersion).toBe('0.3.24');
+  });
+
+  it('the account sheet reopens a version already offered, and nothing opens once the screen is gone', async () => {
+    const hub = bootingHub();
+    hub.pulses = [updatePulse({ latest: '0.3.24' })];
+    const { state } = createScreen({ hub });
+    state.start();
+    await settle();
+    state.update._closeUpdateDialog();
+    state.update._maybeShowUpdate(true);
+    expect([state.update.updateDialog?.latestVersion, state.update.updateDialogOpenings]).toEqual([
+      '0.3.24',
+      2,
+    ]);
+    state.update._closeUpdateDialog();
+    await state.dispose();
+    state.update._maybeShowUpdate(true);
+    expect(state.update.updateDialogOpen).toBe(false);
+  });
+});
+
+describe('_maybeShowUpdate', () => {
+  it.each([
+    // [hub's update record, forced, what the dialog is given (undefined: no dialog)]
+    [
+      { latest: '0.3.24', sha256: 'AB12' },
+      false,
+      {
+        message: 'Hay una nueva versión de OVRA TV (0.3.24).',
+        latestVersion: '0.3.24',
+        sha256: 'AB12',
+        required: false,
+      },
+    ],
+    [
+      { latest: 'v0.3.24', message: '  Mejoras de la guía  ', force: true },
+      false,
+      { message: '  Mejoras de la guía  ', latestVersion: 'v0.3.24', sha256: undefined, required: true },
+    ],
+    // A minimum above ours requires the update, with nothing to name between parentheses.
+    [
+      { min: '0.4.0' },
+      false,
+      { message: 'Hay una nueva versión de OVRA TV.', latestVersion: '', sha256: undefined, required: true },
+    ],
+    [{ latest: '0.3.23', force: true }, false, undefined],
+    [{ latest: '0.3.22' }, false, undefined],
+    [{}, false, undefined],
+    [
+      { latest: '0.3.23', force: true },
+      true,
+      {
+        message: 'Hay una nueva versión de OVRA TV (0.3.23).',
+        latestVersion: '0.3.23',
+        sha256: undefined,
+        required: true,
+      },
+    ],
+  ])('with %j, forced %s, opens %j', (update, forced, expected) => {
+    const { area } = loneArea(update);
+    area._maybeShowUpdate(forced);
+    expect(area.updateDialog).toEqual(
+      expected && { ...expected, currentVersion: '0.3.23', apkUrl: HUB_BASE + DEFAULT_APK_PATH },
+    );
+  });
+
+  it('does nothing while the start-up loads, over the full-screen player, or over its own open dialog', () => {
+    const { area, scope, screen } = loneArea({ latest: '0.3.24' });
+    const opened: boolean[] = [];
+    screen.booting = true;
+    area._maybeShowUpdate(true);
+    opened.push(area.updateDialogOpen);
+    screen.booting = false;
+    screen.playerFullscreen = true;
+    area._maybeShowUpdate(true);
+    opened.push(area.updateDialogOpen);
+    screen.playerFullscreen = false;
+    area._maybeShowUpdate();
+    const first = area.updateDialog;
+    area._maybeShowUpdate(true);
+    expect([opened, area.updateDialog === first, area.updateDialogOpenings, scope.rebuilds]).toEqual([
+      [false, false],
+      true,
+      1,
+      1,
+    ]);
+  });
+
+  it('a minimum above ours is offered once even though no version is named', () => {
+    const { area, screen } = loneArea({ min: '0.4.0' });
+    area._maybeShowUpdate();
+    area._closeUpdateDialog();
+    area._maybeShowUpdate();
+    const reopened = area.updateDialogOpen;
+    screen.hub = hubConfig({ updates: { androidtv: { min: '0.4.0', latest: '0.4.1' } } });
+    area._maybeShowUpdate();
+    expect([reopened, area.updateDialog?.latestVersion]).toEqual([false, '0.4.1']);
+  });
+});
+
+describe('_updateApkUrl', () => {
+  const fallback = HUB_BASE + DEFAULT_APK_PATH;
+  it.each([
+    [undefined, fallback],
+    ['   ', fallback],
+    ['/downloads/ovra-tv-androidtv-0.3.24.apk', `${HUB_BASE}/downloads/ovra-tv-androidtv-0.3.24.apk`],
+    [` ${HUB_BASE}/downloads/OVRA-TV-0.3.24.APK?x=1 `, `${HUB_BASE}/downloads/OVRA-TV-0.3.24.APK?x=1`],
+    ['http://updates.example.com/downloads/ovra-tv-androidtv-0.3.24.apk', fallback],
+    ['/files/ovra-tv-androidtv-0.3.24.apk', fallback],
+    ['/downloads/other-0.3.24.apk', fallback],
+    // A path without its leading "/" runs into the port and is refused.
+    ['downloads/ovra-tv-androidtv-0.3.24.apk', fallback],
+  ])('for the hub url %j is %s', (url, expected) => {
+    const { area } = loneArea(url === undefined ? { latest: '0.3.24' } : { latest: '0.3.24', url });
+    expect(area._updateApkUrl).toBe(expected);
+  });
+});
