@@ -12,4 +12,6 @@ export class FavoritesArea {
 
   /** Reads the saved favourites into `favEntries`, without a rebuild of its own; filled in with the store. */
   async _loadFavorites(): Promise<void> {}
+
+  _toggleFav(_streamId: string): void {}
 }

@@ -40,6 +40,10 @@ export class LiveArea {
   /** Looks up the programme on air of channels not looked up yet. */
   async _loadEpgTitles(_channels: readonly CatalogEntry[]): Promise<void> {}
 
+  async _playLive(_entry: CatalogEntry): Promise<void> {}
+
+  _zap(_direction: number): void {}
+
   /** The screen is going away: the guide strip stops refreshing. */
   release(): void {
     this.epgStripTimer?.cancel();

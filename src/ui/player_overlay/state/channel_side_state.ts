@@ -162,7 +162,9 @@ export class ChannelSideOverlayState extends ChangeNotifier {
 
   /** The view measured the channel column. */
   _setChannelViewport(height: number): void {
+    if (height === this.chViewportHeight) return;
     this.chViewportHeight = height;
+    this.rebuild();
   }
 
   _focusColumn(column: 0 | 1): void {

@@ -72,6 +72,8 @@ const SEEK_ACTION_SECS: Partial<Record<OsdActionId, number>> = {
 export interface OsdButton {
   readonly id: OsdActionId;
   readonly tooltip: string;
+  /** Play/pause: playing (the pause symbol shows); favourite: marked (the filled star shows). */
+  readonly active: boolean;
   readonly primary: boolean;
   readonly focused: boolean;
 }
@@ -126,6 +128,7 @@ export class PlayerOverlayState extends ChangeNotifier {
     return this.actions.map((id, index) => ({
       id,
       tooltip: this.tooltipOf(id),
+      active: id === 'playPause' ? this.playing : id === 'favorite' && this.args.isFavorite,
       primary: index === this.defaultIndex,
       focused: this.osdVisible && index === this.osdIndex,
     }));
