@@ -69,13 +69,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   );
 
   return (
-    <div
-      ref={focusRef}
-      className="ovra-player-overlay"
-      tabIndex={-1}
-      data-osd={state?.osdDrawn === true ? 'shown' : 'hidden'}
-      onClick={() => state?._tapScreen()}
-    >
+    <div ref={focusRef} className="ovra-player-overlay" tabIndex={-1} onClick={() => state?._tapScreen()}>
       <VideoView controller={player.controller} className="ovra-player-overlay-video" />
       {state !== undefined && <Osd state={state} args={args} />}
     </div>

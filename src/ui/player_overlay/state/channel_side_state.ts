@@ -110,13 +110,14 @@ export class ChannelSideOverlayState extends ChangeNotifier {
     const previous = this.args;
     this.args = args;
     if (
-      previous.currentStreamId === args.currentStreamId &&
-      previous.selectedCategoryId === args.selectedCategoryId &&
-      previous.channels.length === args.channels.length
+      previous.currentStreamId !== args.currentStreamId ||
+      previous.selectedCategoryId !== args.selectedCategoryId ||
+      previous.channels.length !== args.channels.length
     ) {
-      return;
+      this._syncSelection();
     }
-    this._syncSelection();
+    // The rows are drawn from the new arguments.
+    this.rebuild();
   }
 
   _syncSelection(): void {

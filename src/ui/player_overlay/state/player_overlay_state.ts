@@ -184,6 +184,8 @@ export class PlayerOverlayState extends ChangeNotifier {
   _update(args: PlayerOverlayArgs): void {
     const listClosed = this.args.channelListOpen && !args.channelListOpen;
     this.args = args;
+    // What the overlay derives from its arguments (the buttons' looks) is drawn from the new ones.
+    this._rebuild();
     if (!listClosed) return;
     this.host.afterNextFrame(() => {
       if (!this.shown) return;
