@@ -10,7 +10,8 @@ import type { LivePageParams } from '../live_page_params.ts';
 import { usePlatform } from '../platform_context.ts';
 import { useEffectOwned } from '../use_effect_owned.ts';
 import { useNotifier } from '../use_notifier.ts';
-import { VideoView } from '../video_view.tsx';
+import { ChannelSideOverlay } from '../player_overlay/channel_side_overlay.tsx';
+import { PlayerOverlay } from '../player_overlay/player_overlay.tsx';
 import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
 import { LivePageDialogs } from './dialogs.tsx';
@@ -85,10 +86,7 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
     screen = <Spinner />;
   } else if (layout.kind === 'player') {
     screen = (
-      <div className="ovra-player-screen">
-        <VideoView controller={state.player.ovra.controller} className="ovra-player-video" />
-        {layout.errorText !== undefined && <div className="ovra-player-error">{layout.errorText}</div>}
-      </div>
+      <_FullScreenPlayer state={state} channelList={layout.channelList} errorText={layout.errorText} />
     );
   } else {
     const onDashAction = (action: DashAction) => {
@@ -148,6 +146,60 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
         />
       )}
     </>
+  );
+}
+
+/**
+ * The full-screen player with the channel list over it and the error strip along the top edge. Leaving
+ * it does not stop playback: the side player binds the same engine's controller.
+ */
+function _FullScreenPlayer(props: {
+  readonly state: _LivePageState;
+  readonly channelList: boolean;
+  readonly errorText: string | undefined;
+}) {
+  const { state } = props;
+  const { player, live, navigation } = state;
+  const streamId = player.liveStreamId;
+  const favorites = state.favs.favorites;
+  return (
+    <div className="ovra-player-screen">
+      <PlayerOverlay
+        player={player.ovra}
+        title={player.nowPlayingTitle}
+        status={state.status.statusText}
+        isLive={player.playingLive}
+        epg={live.epgStrip}
+        isFavorite={streamId !== undefined && favorites.has(streamId)}
+        onToggleFavorite={() => {
+          if (streamId !== undefined) state.favs._toggleFav(streamId);
+        }}
+        onOpenChannels={() => void navigation._openChannelList()}
+        onOpenGuide={() => void navigation._openGuideFromPlayer()}
+        onExit={() => navigation._exitPlayer()}
+        onZap={(direction) => live._zap(direction)}
+        channelListOpen={props.channelList}
+        logoUrl={state.startUp.hub.logoUrl}
+        logoMode={state.startUp.hub.logoMode}
+      />
+      {props.channelList && (
+        <div className="ovra-channel-side-place">
+          <ChannelSideOverlay
+            categories={live.liveCategories}
+            channels={live.liveChannels}
+            selectedCategoryId={live.liveCategoryId}
+            currentStreamId={streamId}
+            favorites={favorites}
+            nowTitles={live.nowTitles}
+            onSelectCategory={(id) => void live._selectLiveCategory(id ?? '')}
+            onPlayChannel={(entry) => void live._playLive(entry)}
+            onClose={() => navigation._closeChannelList()}
+            onToggleFavorite={(id) => state.favs._toggleFav(id)}
+          />
+        </div>
+      )}
+      {props.errorText !== undefined && <div className="ovra-player-error">{props.errorText}</div>}
+    </div>
   );
 }
 

@@ -1,0 +1,164 @@
+// The full-screen player of the main screen against the dev hub, driven with the remote only: a live
+// channel opened full screen from the live browser, channel up and down with the OSD hidden, the channel
+// list with a category and a channel chosen there, Back out of the list and then out of the player, the
+// same stream kept open between the preview and full screen, the held seek of a movie, and a stalled
+// channel that reconnects by itself.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+
+const PLAYING = { timeout: 40_000 };
+
+async function logIn(app: RunningApp): Promise<void> {
+  await app.page.getByLabel('Usuario Xtream').waitFor();
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.getByText('Directo', { exact: true }).waitFor();
+}
+
+const osd = (app: RunningApp) => app.page.locator('.ovra-osd');
+const osdTitle = (app: RunningApp) => app.page.locator('.ovra-osd-title');
+const osdStatus = (app: RunningApp) => app.page.getByTestId('osd-status');
+const channelList = (app: RunningApp) => app.page.getByRole('dialog', { name: 'Canales' });
+const playerShown = (app: RunningApp) => app.page.locator('.ovra-player-overlay').count();
+
+/** Requests the dev hub counted for live stream URLs: a reopened stream is a new request. */
+async function liveStreamRequests(): Promise<number> {
+  const counts = (await (await fetch(`${hubUrl()}/admin/requests`)).json()) as Record<string, number>;
+  return Object.entries(counts)
+    .filter(([path]) => path.startsWith('/live/'))
+    .reduce((sum, [, count]) => sum + count, 0);
+}
+
+/** The title the OSD shows, bringing the OSD up first when it has hidden itself. */
+async function shownTitle(app: RunningApp): Promise<string> {
+  if ((await osd(app).count()) === 0) await app.remote.press('Right');
+  return osdTitle(app).innerText();
+}
+
+async function setFault(channel: string, mode: 'stall' | null): Promise<void> {
+  const response = await fetch(`${hubUrl()}/admin/faults`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ channel, mode }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+describe('the full-screen player of the main screen', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+    app = await openApp();
+    await logIn(app);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  /** Directo, OK on the first channel, and OK on it again once on air: the player opens full screen. */
+  async function firstChannelFullScreen(): Promise<void> {
+    await app.remote.press('Select');
+    await app.page.getByText('OVRA Noticias 24h').first().waitFor();
+    await app.remote.press('Select');
+    await app.page.getByText('EN VIVO').first().waitFor(PLAYING);
+    await app.remote.press('Select');
+    await osd(app).waitFor();
+  }
+
+  it('a live channel full screen: ↑/↓ change channel with the OSD hidden, ← opens the list, a category and a channel chosen there play, Back closes the list and then leaves', async () => {
+    await firstChannelFullScreen();
+    expect(await osdTitle(app).innerText()).toBe('OVRA Noticias 24h');
+    await osdStatus(app).filter({ hasText: 'EN VIVO' }).waitFor(PLAYING);
+    await app.screenshot('main-player-osd-live');
+
+    await app.remote.press('Back');
+    expect(await osd(app).count()).toBe(0);
+    await app.remote.press('Up');
+    await expect.poll(() => shownTitle(app)).toBe('Tiempo y Tráfico');
+    await app.remote.press('Back');
+    await app.page.waitForTimeout(400); // channel changes closer than 350 ms are dropped
+    await app.remote.press('Down');
+    await app.page.waitForTimeout(400);
+    await app.remote.press('Down');
+    await expect.poll(() => shownTitle(app)).toBe('Canal Actualidad');
+
+    await app.remote.press('Left');
+    await channelList(app).waitFor();
+    await app.page.waitForTimeout(300);
+    await app.screenshot('main-player-channel-list');
+    await app.remote.press('Left', 'Down', 'Select');
+    await expect
+      .poll(() => channelList(app).locator('.ovra-channel-row-name').first().innerText())
+      .toBe('OVRA Deportes');
+    await app.remote.press('Select');
+    await channelList(app).waitFor({ state: 'detached' });
+    await expect.poll(() => shownTitle(app)).toBe('OVRA Deportes');
+    await osdStatus(app).filter({ hasText: 'EN VIVO' }).waitFor(PLAYING);
+
+    await app.remote.press('Left');
+    await channelList(app).waitFor();
+    await app.remote.press('Back');
+    await channelList(app).waitFor({ state: 'detached' });
+    expect(await playerShown(app)).toBe(1);
+    await app.remote.press('Back', 'Back');
+    await expect.poll(() => playerShown(app)).toBe(0);
+  });
+
+  it('switching between the preview and full screen keeps the same stream open', async () => {
+    await firstChannelFullScreen();
+    await osdStatus(app).filter({ hasText: 'EN VIVO' }).waitFor(PLAYING);
+    const opened = await liveStreamRequests();
+    await app.remote.press('Back', 'Back');
+    await expect.poll(() => playerShown(app)).toBe(0);
+    await app.page.waitForTimeout(1000);
+    await app.remote.press('Select');
+    await osd(app).waitFor();
+    await app.page.waitForTimeout(1000);
+    expect(await liveStreamRequests()).toBe(opened);
+  });
+
+  it('a stalled channel shows "Reconectando…" on the OSD and comes back to "EN VIVO" by itself', async () => {
+    await firstChannelFullScreen();
+    await osdStatus(app).filter({ hasText: 'EN VIVO' }).waitFor(PLAYING);
+    await app.page.waitForTimeout(13_000); // past the engine's grace period of a fresh open
+    await setFault('101', 'stall');
+    const status = async (): Promise<string> => {
+      if ((await osd(app).count()) === 0) await app.remote.press('Right');
+      return osdStatus(app).innerText();
+    };
+    await expect.poll(status, { timeout: 60_000, interval: 1000 }).toBe('Reconectando…');
+    await setFault('101', null);
+    await expect.poll(status, { timeout: 40_000, interval: 1000 }).toBe('EN VIVO');
+  }, 150_000);
+
+  it('a movie: holding → moves the position forward and releasing stops it', async () => {
+    await app.remote.press('Right', 'Select');
+    await app.page.getByText('El Último Faro').first().waitFor();
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-osd-badge-vod').waitFor(PLAYING);
+    await osdStatus(app).filter({ hasText: 'Reproduciendo' }).waitFor(PLAYING);
+    const position = async (): Promise<number> => {
+      if ((await osd(app).count()) === 0) await app.remote.press('Select');
+      const [minutes, seconds] = (
+        (await app.page.locator('.ovra-osd-time').innerText()).split(' / ')[0] ?? ''
+      )
+        .split(':')
+        .map(Number);
+      return (minutes ?? 0) * 60 + (seconds ?? 0);
+    };
+    // The duration is known once the time text no longer ends in 00:00.
+    await expect.poll(() => app.page.locator('.ovra-osd-time').innerText()).not.toMatch(/\/ 00:00$/);
+    const before = await position();
+    await app.page.keyboard.down('ArrowRight');
+    await app.page.waitForTimeout(700);
+    await app.page.keyboard.up('ArrowRight');
+    await expect.poll(position).toBeGreaterThanOrEqual(before + 20);
+    const released = await position();
+    await app.page.waitForTimeout(1500);
+    expect(await position()).toBeLessThanOrEqual(released + 4);
+  });
+});
