@@ -17,9 +17,12 @@ function fail(line: string): never {
   process.exit(1);
 }
 
+// This file runs from host/ in development and tests, and from its build in dist/node otherwise.
+const repoRoot = join(import.meta.dirname, import.meta.url.endsWith('.ts') ? '..' : '../..');
+
 let settings;
 try {
-  settings = readSettings(process.env, process.argv.slice(2), join(import.meta.dirname, '..'));
+  settings = readSettings(process.env, process.argv.slice(2), repoRoot);
 } catch (error) {
   if (error instanceof SettingsError) fail(error.message);
   throw error;

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
-// Runs the product: the dev hub (unless OVRA_HUB_URL names another hub), a build of the app against that
-// hub, and the host, which opens the app window. Ctrl-C, closing the window or leaving the app stops all.
+// Runs the product from its build: the dev hub (unless OVRA_HUB_URL names another hub), the app page built
+// against that hub, and the host, which opens the app window. Each part is built again only when its
+// inputs changed (scripts/build.mjs). Ctrl-C, closing the window or leaving the app stops all.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { buildFailureText, built, ensureNode, ensurePage, root } from './build.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DEVHUB_DEFAULT_PORT = 8470;
 const passThrough = process.argv.slice(2).filter((arg) => arg === '--no-window');
 const children = new Set();
 let stopping = false;
@@ -42,22 +42,6 @@ function waitForLine(name, args, env, pattern) {
   });
 }
 
-function runToEnd(args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-    });
-    children.add(child);
-    child.on('exit', (code) => {
-      children.delete(child);
-      if (code === 0) resolve();
-      else reject(new Error(`build failed (${code})`));
-    });
-  });
-}
-
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
@@ -76,17 +60,32 @@ async function stopAll(code) {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
-const tsx = ['--import', 'tsx'];
+/** The dev hub's URL when its port is known before it runs, so the page can build meanwhile. */
+function expectedDevHubUrl() {
+  const text = process.env.OVRA_DEVHUB_PORT?.trim();
+  const port = text ? Number(text) : DEVHUB_DEFAULT_PORT;
+  return Number.isInteger(port) && port > 0 && port <= 65535 ? `http://127.0.0.1:${port}` : null;
+}
+
 try {
   let hubUrl = process.env.OVRA_HUB_URL;
-  if (!hubUrl) {
-    hubUrl = await waitForLine('dev hub', [...tsx, 'devhub/main.ts'], {}, /^OVRA dev hub: (\S+)/);
+  if (hubUrl !== undefined) {
+    // Refuses a hub URL the app cannot use before anything starts.
+    await ensurePage(hubUrl);
+    await ensureNode();
+  } else {
+    await ensureNode();
+    const devHub = waitForLine('dev hub', [built.devhub], {}, /^OVRA dev hub: (\S+)/);
+    const expected = expectedDevHubUrl();
+    // The page builds while the dev hub starts; a hub that came up elsewhere gets a build of its own.
+    const early = expected === null ? null : ensurePage(expected);
+    early?.catch(() => undefined); // awaited below, once the dev hub is up
+    hubUrl = await devHub;
+    if (early !== null) await early;
+    if (hubUrl !== expected) await ensurePage(hubUrl);
   }
-  await runToEnd([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    OVRA_HUB_URL: hubUrl,
-  });
-  program('host', [...tsx, 'host/main.ts', ...passThrough], { OVRA_APP_DIR: join(root, 'dist', 'app') });
+  program('host', [built.host, ...passThrough], { OVRA_APP_DIR: built.appDir });
 } catch (error) {
-  process.stderr.write(`start: ${error.message}\n`);
+  process.stderr.write(`start: ${buildFailureText(error)}\n`);
   await stopAll(1);
 }
