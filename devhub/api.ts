@@ -34,10 +34,12 @@ export async function handleApi(
     case '/api/v1/xtream/live/categories':
       return sendBytes(res, 200, cat.liveCategoriesBytes(), JSON_TYPE);
     case '/api/v1/xtream/live/streams':
+      await cat.whenWarm('live');
       return sendBytes(res, 200, cat.liveStreamsBytes(), JSON_TYPE);
     case '/api/v1/xtream/vod/categories':
       return sendBytes(res, 200, cat.vodCategoriesBytes(), JSON_TYPE);
     case '/api/v1/xtream/vod/streams':
+      await cat.whenWarm('vod');
       return sendBytes(res, 200, cat.vodStreamsBytes(q.get('category_id') ?? ''), JSON_TYPE);
     case '/api/v1/xtream/series/categories':
       return sendBytes(res, 200, cat.seriesCategoriesBytes(), JSON_TYPE);
