@@ -5,17 +5,21 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { buildFailureText, built, ensureNode, ensurePage, root } from './build.mjs';
+import { prepare } from './setup.mjs';
+
+// The machine first: system packages and `npm ci` when something is missing (a few milliseconds when not).
+if (!prepare()) process.exit(1);
 
 const DEVHUB_DEFAULT_PORT = 8470;
 const passThrough = process.argv.slice(2).filter((arg) => arg === '--no-window');
 const children = new Set();
 let stopping = false;
 
-function program(name, args, env, onLine) {
+function program(name, args, env, onLine, stdin = 'ignore') {
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: [stdin, 'pipe', 'inherit'],
   });
   children.add(child);
   createInterface({ input: child.stdout }).on('line', (line) => {
@@ -68,13 +72,19 @@ function expectedDevHubUrl() {
 }
 
 try {
+  await ensureNode();
+  // The host starts at once and waits, listening, for the word that the hub is up and the page built.
+  const host = program(
+    'host',
+    [built.host, ...passThrough],
+    { OVRA_APP_DIR: built.appDir, OVRA_HOST_AWAIT_READY: '1' },
+    undefined,
+    'pipe',
+  );
   let hubUrl = process.env.OVRA_HUB_URL;
   if (hubUrl !== undefined) {
-    // Refuses a hub URL the app cannot use before anything starts.
     await ensurePage(hubUrl);
-    await ensureNode();
   } else {
-    await ensureNode();
     const devHub = waitForLine('dev hub', [built.devhub], {}, /^OVRA dev hub: (\S+)/);
     const expected = expectedDevHubUrl();
     // The page builds while the dev hub starts; a hub that came up elsewhere gets a build of its own.
@@ -84,7 +94,7 @@ try {
     if (early !== null) await early;
     if (hubUrl !== expected) await ensurePage(hubUrl);
   }
-  program('host', [built.host, ...passThrough], { OVRA_APP_DIR: built.appDir });
+  host.stdin.end('ready\n');
 } catch (error) {
   process.stderr.write(`start: ${buildFailureText(error)}\n`);
   await stopAll(1);
