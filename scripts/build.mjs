@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Builds the two parts that run: the app page (dist/app, against one hub URL) and the Node side (the host,
-// its media workers and the dev hub, dist/node). Each build leaves a stamp of its inputs beside dist/: the
-// path, modification time and size of every file the bundler read, the config file, the lock file and
-// the hub URL. A part whose stamp still matches is not built again, so a start after no change pays a
-// few file stats instead of a build. Vite is loaded only when a build runs.
+// its media workers and the dev hub, dist/node). Each build leaves a stamp of its inputs beside its output
+// (dist/app.inputs.json, dist/node.inputs.json): the path, modification time and size of every file the
+// bundler read, the config file, the lock file, and the hub URL. A part whose stamp still matches is not
+// built again, so a start after no change pays a few file stats instead of a build. Vite is loaded only
+// when a build runs. `distDir` puts the parts and their stamps elsewhere (tests).
 //
 // As a command: `node scripts/build.mjs` builds both parts (OVRA_HUB_URL names the hub; --force builds
 // even when the stamps match).
@@ -22,9 +23,11 @@ export const built = {
 };
 
 const PARTS = {
-  page: { configFile: 'vite.config.ts', stamp: join(dist, 'app.inputs.json') },
-  node: { configFile: 'vite.node.config.ts', stamp: join(dist, 'node.inputs.json') },
+  page: { configFile: 'vite.config.ts', outDir: 'app' },
+  node: { configFile: 'vite.node.config.ts', outDir: 'node' },
 };
+
+const stampPath = (part, distDir) => join(distDir, `${PARTS[part].outDir}.inputs.json`);
 
 // Read by every build, whatever its module graph says: a changed lock file means changed packages.
 const ALWAYS_READ = ['package-lock.json'];
@@ -52,8 +55,8 @@ async function readStamp(path) {
 }
 
 /** Whether the part's last build read exactly these inputs, unchanged since. */
-async function isCurrent(part, settings) {
-  const stamp = await readStamp(PARTS[part].stamp);
+async function isCurrent(part, settings, distDir) {
+  const stamp = await readStamp(stampPath(part, distDir));
   if (stamp === null || JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
   const paths = Object.keys(stamp.files ?? {});
   if (paths.length === 0) return false;
@@ -77,8 +80,9 @@ function inputsOf(output, configFile) {
   return [...files].sort();
 }
 
-async function runBuild(part, settings, env) {
-  const { configFile, stamp } = PARTS[part];
+async function runBuild(part, settings, env, distDir) {
+  const { configFile, outDir } = PARTS[part];
+  const stamp = stampPath(part, distDir);
   await rm(stamp, { force: true });
   const { build, createLogger } = await import('vite');
   // A config that refuses its settings says why in the error this rejects with; Vite's own line about
@@ -95,7 +99,12 @@ async function runBuild(part, settings, env) {
   }
   let output;
   try {
-    output = await build({ configFile: join(root, configFile), logLevel: 'warn', customLogger: logger });
+    output = await build({
+      configFile: join(root, configFile),
+      logLevel: 'warn',
+      customLogger: logger,
+      ...(distDir === dist ? {} : { build: { outDir: join(distDir, outDir) } }),
+    });
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
@@ -103,7 +112,7 @@ async function runBuild(part, settings, env) {
     }
   }
   const files = inputsOf(output, configFile);
-  await mkdir(dist, { recursive: true });
+  await mkdir(distDir, { recursive: true });
   await writeFile(stamp, `${JSON.stringify({ settings, files: await marks(files) }, null, 1)}\n`);
 }
 
@@ -111,18 +120,18 @@ async function runBuild(part, settings, env) {
  * Builds the page against `hubUrl` unless its stamp matches; resolves to whether it built. A hub URL
  * the app cannot use is refused by the page's config with a message saying why.
  */
-export async function ensurePage(hubUrl, { force = false } = {}) {
+export async function ensurePage(hubUrl, { force = false, distDir = dist } = {}) {
   const settings = { OVRA_HUB_URL: hubUrl };
-  if (!force && (await isCurrent('page', settings))) return false;
-  await runBuild('page', settings, { OVRA_HUB_URL: hubUrl });
+  if (!force && (await isCurrent('page', settings, distDir))) return false;
+  await runBuild('page', settings, { OVRA_HUB_URL: hubUrl }, distDir);
   return true;
 }
 
 /** Builds the host, its workers and the dev hub unless their stamp matches; resolves to whether it built. */
-export async function ensureNode({ force = false } = {}) {
+export async function ensureNode({ force = false, distDir = dist } = {}) {
   const settings = {};
-  if (!force && (await isCurrent('node', settings))) return false;
-  await runBuild('node', settings, {});
+  if (!force && (await isCurrent('node', settings, distDir))) return false;
+  await runBuild('node', settings, {}, distDir);
   return true;
 }
 

@@ -72,6 +72,9 @@ function expectedDevHubUrl() {
 }
 
 try {
+  let hubUrl = process.env.OVRA_HUB_URL || undefined; // set but empty: the dev hub, as unset
+  // A hub URL the app cannot use is refused before anything starts.
+  if (hubUrl !== undefined) await ensurePage(hubUrl);
   await ensureNode();
   // The host starts at once and waits, listening, for the word that the hub is up and the page built.
   const host = program(
@@ -81,10 +84,7 @@ try {
     undefined,
     'pipe',
   );
-  let hubUrl = process.env.OVRA_HUB_URL;
-  if (hubUrl !== undefined) {
-    await ensurePage(hubUrl);
-  } else {
+  if (hubUrl === undefined) {
     const devHub = waitForLine('dev hub', [built.devhub], {}, /^OVRA dev hub: (\S+)/);
     const expected = expectedDevHubUrl();
     // The page builds while the dev hub starts; a hub that came up elsewhere gets a build of its own.
