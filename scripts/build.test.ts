@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensurePage, root } from './build.mjs';
+import { ensureNode, ensurePage, root } from './build.mjs';
 
 const HUB = 'http://127.0.0.1:8470';
 
@@ -73,5 +73,16 @@ describe('the page build', () => {
         'start: OVRA_HUB_URL "http://hub.example:8080/api" is not a hub base URL: it must be only a scheme, ' +
         'a host and an optional port, with no path (for example http://192.168.1.20:8080)',
     });
+  });
+
+  it('builds the host with a JavaScript file beside it for every worker it starts', async () => {
+    await ensureNode({ distDir });
+    const out = join(distDir, 'node');
+    const names = await readdir(out);
+    const code = (await Promise.all(names.map((name) => readFile(join(out, name), 'utf8')))).join('\n');
+    // The host names its workers by their source file; started from the build, it takes the .js beside.
+    const workers = [...code.matchAll(/new URL\("\.\/([\w-]+)\.ts", import\.meta\.url\)/g)].map((m) => m[1]);
+    const missing = workers.filter((worker) => !names.includes(`${worker}.js`));
+    expect({ workers: workers.length > 0, missing }).toEqual({ workers: true, missing: [] });
   });
 });
