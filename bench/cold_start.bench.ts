@@ -3,7 +3,8 @@
  * then that URL opened in headless Chromium (a fresh browser context: no cache) until the login card is
  * painted, or, with a line saved by an earlier login, until the home dashboard is painted. With the demo
  * catalogue and with a generated one of 60,000 channels (and 250,000 movies), medians of 5, and the
- * host's resident memory once the screen is painted.
+ * host's resident memory once the screen is painted. The login card is also reached through
+ * `node scripts/start.mjs --no-window`, the same start without npm's own start-up, to show what that costs.
  *
  * The floors, measured in the same run: a bare Node HTTP server started the same way (spawn to its
  * ready line), and a static page it serves, opened the same way (goto to painted). The build is current
@@ -199,15 +200,24 @@ function startEnv(dataDir: string, devHubPort: number, scale: string | undefined
   return env;
 }
 
-/** One `npm start` to its screen painted; `prepare` runs on the painted page before the stop. */
+/** How a start is launched: as a user types it, or the start script itself, without npm's own start-up. */
+const LAUNCHERS = {
+  'npm start': ['npm', ['start', '--', '--no-window']],
+  'start script': [process.execPath, ['scripts/start.mjs', '--no-window']],
+} as const satisfies Record<string, readonly [string, readonly string[]]>;
+
+type Launcher = keyof typeof LAUNCHERS;
+
+/** One start to its screen painted; `prepare` runs on the painted page before the stop. */
 async function coldStart(
   browser: Browser,
   env: NodeJS.ProcessEnv,
   screen: Screen,
-  prepare?: (page: Page) => Promise<void>,
+  { launcher = 'npm start', prepare }: { launcher?: Launcher; prepare?: (page: Page) => Promise<void> } = {},
 ): Promise<Run> {
   const started = performance.now();
-  const app = startProcess('npm', ['start', '--', '--no-window'], env);
+  const [command, args] = LAUNCHERS[launcher];
+  const app = startProcess(command, [...args], env);
   try {
     const url = await app.line(/^OVRA TV: (\S+)/m);
     const lineAt = performance.now();
@@ -278,19 +288,23 @@ async function main(): Promise<void> {
     for (const catalogue of CATALOGUES) {
       // Not measured: builds what changed, and saves a line for the dashboard's starts.
       const savedLine = await newDataDir();
-      await coldStart(browser, startEnv(savedLine, devHubPort, catalogue.scale), 'login card', logIn);
+      await coldStart(browser, startEnv(savedLine, devHubPort, catalogue.scale), 'login card', {
+        prepare: logIn,
+      });
       const login: Run[] = [];
+      const loginByScript: Run[] = [];
       const dashboard: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) {
         floors.push(await floorRun(browser));
-        login.push(
-          await coldStart(browser, startEnv(await newDataDir(), devHubPort, catalogue.scale), 'login card'),
-        );
+        const fresh = startEnv(await newDataDir(), devHubPort, catalogue.scale);
+        login.push(await coldStart(browser, fresh, 'login card'));
+        loginByScript.push(await coldStart(browser, fresh, 'login card', { launcher: 'start script' }));
         dashboard.push(
           await coldStart(browser, startEnv(savedLine, devHubPort, catalogue.scale), 'dashboard'),
         );
       }
       rows.push(summarise(`${catalogue.name}: login card`, login));
+      rows.push(summarise(`${catalogue.name}: login card, start script`, loginByScript));
       rows.push(summarise(`${catalogue.name}: saved line → dashboard`, dashboard));
     }
     const floor = summarise('floor: bare Node HTTP server, static page', floors);
@@ -307,7 +321,7 @@ async function main(): Promise<void> {
           `${ratio(row.totalMs, floor.totalMs)}${`${row.hostRssMb.toFixed(0)} MB`.padStart(10)}`,
       ),
       ...rows
-        .filter((row) => row.name.endsWith('login card'))
+        .filter((row) => row.name.includes('login card'))
         .map(
           (row) =>
             `aim: ${row.name} painted within ${AIM_LOGIN_MS} ms: ${Math.round(row.totalMs)} ms, ` +
