@@ -2,9 +2,9 @@
 // Builds the two parts that run: the app page (dist/app, against one hub URL) and the Node side (the host,
 // its media workers and the dev hub, dist/node). Each build leaves a stamp of its inputs beside its output
 // (dist/app.inputs.json, dist/node.inputs.json): the path, modification time and size of every file the
-// bundler read, the config file, the lock file, and the hub URL. A part whose stamp still matches is not
-// built again, so a start after no change pays a few file stats instead of a build. Vite is loaded only
-// when a build runs. `distDir` puts the parts and their stamps elsewhere (tests).
+// bundler read, the config file and the lock file, with the hub URL and NODE_ENV. A part whose stamp still
+// matches is not built again, so a start after no change pays a few file stats instead of a build. Vite
+// is loaded only when a build runs. `distDir` puts the parts and their stamps elsewhere (tests).
 //
 // As a command: `node scripts/build.mjs` builds both parts (OVRA_HUB_URL names the hub; --force builds
 // even when the stamps match).
@@ -116,12 +116,17 @@ async function runBuild(part, settings, env, distDir) {
   await writeFile(stamp, `${JSON.stringify({ settings, files: await marks(files) }, null, 1)}\n`);
 }
 
+/** Vite builds for production unless NODE_ENV says otherwise (Vitest sets "test"): part of a build's inputs. */
+function buildMode() {
+  return { NODE_ENV: process.env.NODE_ENV ?? '' };
+}
+
 /**
  * Builds the page against `hubUrl` unless its stamp matches; resolves to whether it built. A hub URL
  * the app cannot use is refused by the page's config with a message saying why.
  */
 export async function ensurePage(hubUrl, { force = false, distDir = dist } = {}) {
-  const settings = { OVRA_HUB_URL: hubUrl };
+  const settings = { OVRA_HUB_URL: hubUrl, ...buildMode() };
   if (!force && (await isCurrent('page', settings, distDir))) return false;
   await runBuild('page', settings, { OVRA_HUB_URL: hubUrl }, distDir);
   return true;
@@ -129,7 +134,7 @@ export async function ensurePage(hubUrl, { force = false, distDir = dist } = {})
 
 /** Builds the host, its workers and the dev hub unless their stamp matches; resolves to whether it built. */
 export async function ensureNode({ force = false, distDir = dist } = {}) {
-  const settings = {};
+  const settings = buildMode();
   if (!force && (await isCurrent('node', settings, distDir))) return false;
   await runBuild('node', settings, {}, distDir);
   return true;
