@@ -11,6 +11,7 @@
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -90,7 +91,8 @@ async function runBuild(part, settings, env, distDir) {
   const logger = createLogger('warn');
   const logError = logger.error.bind(logger);
   logger.error = (message, options) => {
-    if (!String(message).startsWith('failed to load config')) logError(message, options);
+    if (!stripVTControlCharacters(String(message)).startsWith('failed to load config'))
+      logError(message, options);
   };
   const saved = {};
   for (const [name, value] of Object.entries(env)) {
