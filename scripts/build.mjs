@@ -94,7 +94,9 @@ async function runBuild(part, settings, env, distDir) {
     if (!stripVTControlCharacters(String(message)).startsWith('failed to load config'))
       logError(message, options);
   };
-  const saved = {};
+  // Vite sets NODE_ENV in the process it builds in; the programs started after a build, and the next
+  // build's stamp, must see the value this process was given.
+  const saved = { NODE_ENV: process.env.NODE_ENV };
   for (const [name, value] of Object.entries(env)) {
     saved[name] = process.env[name];
     process.env[name] = value;

@@ -75,6 +75,20 @@ describe('the page build', () => {
     });
   });
 
+  it('keeps the Node part current across a page build in the same process, as npm start runs them', async () => {
+    // Vite sets NODE_ENV in the process that builds, and NODE_ENV is part of a build's inputs.
+    const given = process.env['NODE_ENV'];
+    delete process.env['NODE_ENV'];
+    try {
+      await ensureNode({ distDir });
+      await ensurePage('http://127.0.0.1:9471', { distDir });
+      expect([await ensureNode({ distDir }), process.env['NODE_ENV']]).toEqual([false, undefined]);
+    } finally {
+      if (given === undefined) delete process.env['NODE_ENV'];
+      else process.env['NODE_ENV'] = given;
+    }
+  });
+
   it('builds the host with a JavaScript file beside it for every worker it starts', async () => {
     await ensureNode({ distDir });
     const out = join(distDir, 'node');
