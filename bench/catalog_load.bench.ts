@@ -341,6 +341,7 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
 
 async function main(): Promise<void> {
   const hub = await startDevHub({ port: 0, catalogScale: SCALE });
+  await hub.catalogReady;
   await hub.mediaReady; // media generation must not run during the measurement
   const appDir = await mkdtemp(join(tmpdir(), 'ovra-bench-catalog-app-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-catalog-data-'));

@@ -34,11 +34,15 @@ export async function handleApi(
     case '/api/v1/xtream/live/categories':
       return sendBytes(res, 200, cat.liveCategoriesBytes(), JSON_TYPE);
     case '/api/v1/xtream/live/streams':
+      await cat.whenWarm('live');
       return sendBytes(res, 200, cat.liveStreamsBytes(), JSON_TYPE);
     case '/api/v1/xtream/vod/categories':
       return sendBytes(res, 200, cat.vodCategoriesBytes(), JSON_TYPE);
-    case '/api/v1/xtream/vod/streams':
-      return sendBytes(res, 200, cat.vodStreamsBytes(q.get('category_id') ?? ''), JSON_TYPE);
+    case '/api/v1/xtream/vod/streams': {
+      const categoryId = q.get('category_id') ?? '';
+      if (categoryId === '') await cat.whenWarm('vod'); // one category's movies are quick to build
+      return sendBytes(res, 200, cat.vodStreamsBytes(categoryId), JSON_TYPE);
+    }
     case '/api/v1/xtream/series/categories':
       return sendBytes(res, 200, cat.seriesCategoriesBytes(), JSON_TYPE);
     case '/api/v1/xtream/series':

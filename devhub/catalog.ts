@@ -1,7 +1,7 @@
 // The demo catalogue: live channels, movies, series and their categories, shaped like an Xtream
 // panel's lists (ids as JSON numbers for some entries and as texts for others, as panels do), plus an
 // optional generated catalogue of a configurable size for benchmarks. List replies are built once and
-// kept as bytes.
+// kept as bytes; the generated catalogue's big lists are built in the background at start.
 
 export type ClipName = 'live-a' | 'live-b' | 'live-hd';
 export type VodFile = 'movie' | 'episode';
@@ -33,6 +33,7 @@ function cat(id: string | number, name: string): Entry {
 const ADDED = '1717200000';
 const EMPTY_STREAMS = Buffer.from('{"streams":[]}');
 const EMPTY_SERIES = Buffer.from('{"series":[]}');
+const WARM_SLICE = 5000; // entries encoded per turn of the event loop: a few milliseconds each
 
 export class Catalog {
   readonly channels = new Map<string, LiveChannel>();
@@ -46,6 +47,7 @@ export class Catalog {
   private readonly seriesCats: Entry[] = [];
   private readonly seriesInfos = new Map<string, Buffer>();
   private readonly bytes = new Map<string, Buffer>();
+  private readonly warming = new Map<'live' | 'vod', Promise<void>>();
 
   constructor(
     private readonly hubUrl: string,
@@ -231,12 +233,42 @@ export class Catalog {
     return b;
   }
 
-  /** Builds the big list replies now (used when a generated catalogue is configured). */
-  warm(): void {
-    this.liveCategoriesBytes();
-    this.liveStreamsBytes();
-    this.vodCategoriesBytes();
-    this.vodStreamsBytes('');
+  /**
+   * Builds the generated catalogue's two big lists (all live channels, all movies) in the background, a
+   * slice of entries per turn of the event loop, so the hub answers other requests while it works (the
+   * movies alone take about a second). Live channels come first, as the app asks for them first.
+   */
+  warmInBackground(): Promise<void> {
+    const scale = this.scale;
+    if (!scale) return Promise.resolve();
+    const live = this.buildInSlices('live', this.live, scale.live, (i) => this.scaledLiveEntry(i));
+    const vod = live.then(() =>
+      this.buildInSlices('vod:', this.vod, scale.vod, (i) => this.scaledVodEntry(i)),
+    );
+    this.warming.set('live', live);
+    this.warming.set('vod', vod);
+    return vod;
+  }
+
+  /** Resolves once the list is no longer being built in the background; its reply is then at hand. */
+  async whenWarm(list: 'live' | 'vod'): Promise<void> {
+    await this.warming.get(list);
+  }
+
+  /** The same bytes as JSON.stringify({ streams: [...demo, ...generated] }), encoded slice by slice. */
+  private async buildInSlices(
+    key: string,
+    demo: readonly Entry[],
+    count: number,
+    entry: (index: number) => Entry,
+  ): Promise<void> {
+    const parts = demo.map((e) => JSON.stringify(e));
+    for (let start = 0; start < count; start += WARM_SLICE) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const end = Math.min(count, start + WARM_SLICE);
+      for (let i = start; i < end; i++) parts.push(JSON.stringify(entry(i)));
+    }
+    this.bytes.set(key, Buffer.from(`{"streams":[${parts.join(',')}]}`, 'utf8'));
   }
 
   liveCategoriesBytes(): Buffer {
@@ -320,12 +352,20 @@ export class Catalog {
   private scaledLive(): Entry[] {
     if (!this.scale) return [];
     const out: Entry[] = [];
-    const cats = Math.max(1, this.scale.categories);
-    for (let i = 0; i < this.scale.live; i++) {
-      const id = SCALED_LIVE_BASE + i;
-      out.push(this.liveEntry(id, 1000 + i, `Canal ${id}`, String(1000 + (i % cats))));
-    }
+    for (let i = 0; i < this.scale.live; i++) out.push(this.scaledLiveEntry(i));
     return out;
+  }
+
+  private scaledLiveEntry(i: number): Entry {
+    const cats = Math.max(1, this.scale?.categories ?? 1);
+    const id = SCALED_LIVE_BASE + i;
+    return this.liveEntry(id, 1000 + i, `Canal ${id}`, String(1000 + (i % cats)));
+  }
+
+  private scaledVodEntry(i: number): Entry {
+    const cats = Math.max(1, this.scale?.categories ?? 1);
+    const id = SCALED_VOD_BASE + i;
+    return this.movieEntry(id, 1000 + i, `Película ${id}`, String(5000 + (i % cats)), true);
   }
 
   private scaledVod(categoryId: string): Entry[] {
@@ -340,10 +380,7 @@ export class Catalog {
       step = cats;
     }
     const out: Entry[] = [];
-    for (let i = start; i < this.scale.vod; i += step) {
-      const id = SCALED_VOD_BASE + i;
-      out.push(this.movieEntry(id, 1000 + i, `Película ${id}`, String(5000 + (i % cats)), true));
-    }
+    for (let i = start; i < this.scale.vod; i += step) out.push(this.scaledVodEntry(i));
     return out;
   }
 }

@@ -49,6 +49,8 @@ export interface DevHub {
   port: number;
   /** Resolves when all media has been generated (or loaded from the cache). */
   mediaReady: Promise<void>;
+  /** Resolves when the generated catalogue's big lists are built (at once without one). */
+  catalogReady: Promise<void>;
   close(): Promise<void>;
   setConfig(doc: Record<string, unknown>): void;
   setPulse(doc: Record<string, unknown>): void;
@@ -145,7 +147,8 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
   const port = (server.address() as AddressInfo).port;
   ctx.url = `http://${host}:${port}`;
   ctx.catalog = new Catalog(ctx.url, options.catalogScale);
-  if (options.catalogScale) ctx.catalog.warm(); // big replies are ready before the first request
+  // The big replies are built while the hub already answers; a request for one waits for it.
+  const catalogReady = ctx.catalog.warmInBackground();
 
   const stopWatch = options.configFile
     ? watchSettingsFile(options.configFile, applyFile, (e) =>
@@ -159,6 +162,7 @@ export async function startDevHub(options: DevHubOptions = {}): Promise<DevHub> 
     url: ctx.url,
     port,
     mediaReady: media.ready,
+    catalogReady,
     async close() {
       stopWatch();
       await new Promise<void>((resolve) => {

@@ -20,9 +20,12 @@ function fail(line: string): never {
   process.exit(1);
 }
 
+// This file runs from host/ in development and tests, and from its build in dist/node otherwise.
+const repoRoot = join(import.meta.dirname, import.meta.url.endsWith('.ts') ? '..' : '../..');
+
 let settings;
 try {
-  settings = readSettings(process.env, process.argv.slice(2), join(import.meta.dirname, '..'));
+  settings = readSettings(process.env, process.argv.slice(2), repoRoot);
 } catch (error) {
   if (error instanceof SettingsError) fail(error.message);
   throw error;
@@ -93,6 +96,12 @@ log.info('host', 'started', {
   logLevel: settings.logLevel,
 });
 
+// `npm start` starts the host beside the dev hub and the page's build, and writes "ready" on the host's
+// standard input once both are done: only then may the window open and the URL be printed.
+if (process.env['OVRA_HOST_AWAIT_READY'] === '1' && !(await readyOnStdin())) {
+  fail('the start was abandoned before the app was ready');
+}
+
 if (settings.window) {
   const chromium =
     settings.chromium ?? (await findOnPath('chromium', process.env['PATH'] ?? '')) ?? '/usr/bin/chromium';
@@ -117,3 +126,23 @@ if (settings.window) {
 
 // The window took the first launch code; this line carries another, for a browser of the user's choice.
 process.stdout.write(`OVRA TV: ${settings.window ? host.newLaunchUrl() : host.url}\n`);
+
+/** Resolves true at a "ready" line on standard input, false when it ends without one. */
+function readyOnStdin(): Promise<boolean> {
+  return new Promise((resolve) => {
+    let text = '';
+    const finish = (ready: boolean): void => {
+      process.stdin.off('data', onData);
+      process.stdin.off('end', onEnd);
+      process.stdin.destroy();
+      resolve(ready);
+    };
+    const onData = (chunk: Buffer): void => {
+      text += chunk.toString('utf8');
+      if (text.split('\n').slice(0, -1).includes('ready')) finish(true);
+    };
+    const onEnd = (): void => finish(false);
+    process.stdin.on('data', onData);
+    process.stdin.on('end', onEnd);
+  });
+}

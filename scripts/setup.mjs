@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Prepares a Debian machine for the product: the system packages it needs, then the npm packages.
 // Idempotent and without prompts; when nothing is missing it only asks dpkg and compares two dates.
-// Plain Node with no dependencies, since it runs before `npm ci`.
+// Plain Node with no dependencies, since it runs before `npm ci`. As a command it takes --bench for the
+// benchmarks' packages; scripts/start.mjs calls `prepare` in its own process instead.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,8 +11,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // libmpv2 plays, ffmpeg makes the dev hub's media, chromium is the app window and the test browser,
-// the fonts carry Spanish accents; mpv is the command-line player the benchmarks compare against.
-const RUNTIME_PACKAGES = ['libmpv2', 'ffmpeg', 'chromium', 'fonts-dejavu-core'];
+// the fonts carry Spanish accents, libsecret-tools (`secret-tool`) lets the host keep the secure store's
+// key in the desktop keyring; mpv is the command-line player the benchmarks compare against.
+const RUNTIME_PACKAGES = ['libmpv2', 'ffmpeg', 'chromium', 'fonts-dejavu-core', 'libsecret-tools'];
 const BENCH_PACKAGES = ['mpv'];
 
 function say(line) {
@@ -44,7 +46,9 @@ function run(command, args, env = {}) {
 function installDebianPackages(names) {
   const missing = missingDebianPackages(names);
   if (missing === null) {
-    say('not a Debian system: install libmpv2, ffmpeg, chromium and a font with Latin accents yourself');
+    say(
+      'not a Debian system: install libmpv2, ffmpeg, chromium, a font with Latin accents and secret-tool (libsecret) yourself',
+    );
     return true;
   }
   if (missing.length === 0) return true;
@@ -81,6 +85,12 @@ function installNpmPackages() {
   return run('npm', ['ci', '--no-audit', '--no-fund'], { npm_config_loglevel: 'error' });
 }
 
-const wantsBench = process.argv.includes('--bench');
-const packages = wantsBench ? [...RUNTIME_PACKAGES, ...BENCH_PACKAGES] : RUNTIME_PACKAGES;
-if (!installDebianPackages(packages) || !installNpmPackages()) process.exit(1);
+/** Installs what is missing; false when something could not be installed (the reason is printed). */
+export function prepare({ bench = false } = {}) {
+  const packages = bench ? [...RUNTIME_PACKAGES, ...BENCH_PACKAGES] : RUNTIME_PACKAGES;
+  return installDebianPackages(packages) && installNpmPackages();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (!prepare({ bench: process.argv.includes('--bench') })) process.exit(1);
+}

@@ -1,92 +1,57 @@
 #!/usr/bin/env node
-// Runs the product: the dev hub (unless OVRA_HUB_URL names another hub), a build of the app against that
-// hub, and the host, which opens the app window. Ctrl-C, closing the window or leaving the app stops all.
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+// Runs the product from its build: the dev hub (unless OVRA_HUB_URL names another hub), the app page built
+// against that hub, and the host, which opens the app window. Each part is built again only when its
+// inputs changed (scripts/build.mjs); the host starts beside the dev hub and the page's build and opens
+// the window once both are done. Ctrl-C, closing the window or leaving the app stops all.
+import { buildFailureText, ensureNode, ensurePage } from './build.mjs';
+import { expectedDevHubUrl, startDevHub, startHost, stopProgram } from './programs.mjs';
+import { prepare } from './setup.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The machine first: system packages and `npm ci` when something is missing (a few milliseconds when not).
+if (!prepare()) process.exit(1);
+
 const passThrough = process.argv.slice(2).filter((arg) => arg === '--no-window');
-const children = new Set();
+const running = new Set();
 let stopping = false;
-
-function program(name, args, env, onLine) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    process.stdout.write(`${line}\n`);
-    onLine?.(line);
-  });
-  child.on('exit', (code, signal) => {
-    children.delete(child);
-    if (!stopping) {
-      if (code !== 0) process.stderr.write(`start: ${name} ended (${signal ?? code})\n`);
-      void stopAll(code ?? 1);
-    }
-  });
-  return child;
-}
-
-function waitForLine(name, args, env, pattern) {
-  return new Promise((resolve, reject) => {
-    const child = program(name, args, env, (line) => {
-      const match = pattern.exec(line);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', () => reject(new Error(`${name} ended before it was ready`)));
-  });
-}
-
-function runToEnd(args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-    });
-    children.add(child);
-    child.on('exit', (code) => {
-      children.delete(child);
-      if (code === 0) resolve();
-      else reject(new Error(`build failed (${code})`));
-    });
-  });
-}
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  const exits = [...children].map(
-    (child) =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 8000).unref();
-      }),
-  );
-  await Promise.all(exits);
+  await Promise.all([...running].map(stopProgram));
   process.exit(code);
+}
+
+/** A program whose end, unless asked for, ends the start: leaving the app, closing the window, a crash. */
+function endsAll(name) {
+  return (code, signal) => {
+    if (code !== 0) process.stderr.write(`start: ${name} ended (${signal ?? code})\n`);
+    void stopAll(code ?? 1);
+  };
 }
 
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
-const tsx = ['--import', 'tsx'];
 try {
-  let hubUrl = process.env.OVRA_HUB_URL;
-  if (!hubUrl) {
-    hubUrl = await waitForLine('dev hub', [...tsx, 'devhub/main.ts'], {}, /^OVRA dev hub: (\S+)/);
+  let hubUrl = process.env.OVRA_HUB_URL || undefined; // set but empty: the dev hub, as when unset
+  // A hub URL the app cannot use is refused before anything starts.
+  if (hubUrl !== undefined) await ensurePage(hubUrl);
+  await ensureNode();
+  const host = startHost(passThrough, { onExit: endsAll('host') });
+  running.add(host.child);
+  if (hubUrl === undefined) {
+    const expected = expectedDevHubUrl();
+    // The page builds while the dev hub starts; a hub that came up elsewhere gets a build of its own.
+    const early = expected === null ? null : ensurePage(expected);
+    early?.catch(() => undefined); // awaited below, once the dev hub is up
+    const devHub = await startDevHub({ onExit: endsAll('dev hub') });
+    running.add(devHub.child);
+    hubUrl = devHub.url;
+    if (early !== null) await early;
+    if (hubUrl !== expected) await ensurePage(hubUrl);
   }
-  await runToEnd([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    OVRA_HUB_URL: hubUrl,
-  });
-  program('host', [...tsx, 'host/main.ts', ...passThrough], { OVRA_APP_DIR: join(root, 'dist', 'app') });
+  host.ready();
 } catch (error) {
-  process.stderr.write(`start: ${error.message}\n`);
+  process.stderr.write(`start: ${buildFailureText(error)}\n`);
   await stopAll(1);
 }

@@ -66,7 +66,9 @@ function vitest(project) {
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);
-check('build', bin('vite'), ['build', '--logLevel', 'warn']);
+// The build needs a hub URL; the dev hub's own address unless one is given.
+process.env.OVRA_HUB_URL ??= 'http://127.0.0.1:8470';
+check('build', process.execPath, [join(root, 'scripts', 'build.mjs')]);
 vitest('unit');
 vitest('e2e');
 

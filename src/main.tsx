@@ -4,7 +4,7 @@
  */
 import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HUB_BASE_URL } from './build_constants.ts';
+import { HUB_BASE_URL, HUB_URL_ERROR } from './build_constants.ts';
 import { HubApi } from './hub/hub_api.ts';
 import { exceptionText } from './hub/hub_errors.ts';
 import { SessionStore } from './hub/session_store.ts';
@@ -70,8 +70,8 @@ function StartupErrorScreen(props: { readonly state: _OvraAndroidTvAppState; rea
   );
 }
 
-/** Shown when the page cannot reach its platform at all: nothing else can work then. */
-function PlatformFailure(props: { readonly text: string }) {
+/** Shown when the page cannot start at all (no platform, no hub URL): nothing else can work then. */
+function StartupFailure(props: { readonly text: string }) {
   return (
     <ScaledStage>
       <div className="ovra-fill">
@@ -87,11 +87,15 @@ export async function main(container: HTMLElement): Promise<void> {
   remote.start();
   startFocusNavigation(remote);
   const root = createRoot(container);
+  if (HUB_URL_ERROR !== null) {
+    root.render(<StartupFailure text={HUB_URL_ERROR} />);
+    return;
+  }
   let platform: PlatformServices;
   try {
     platform = await connectPlatform();
   } catch (error) {
-    root.render(<PlatformFailure text={`No se pudo iniciar la plataforma: ${exceptionText(error)}`} />);
+    root.render(<StartupFailure text={`No se pudo iniciar la plataforma: ${exceptionText(error)}`} />);
     return;
   }
   root.render(

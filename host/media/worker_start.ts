@@ -1,17 +1,21 @@
 import { Worker } from 'node:worker_threads';
 
-// The worker files are TypeScript like the rest of the host; a small JavaScript entry loads tsx in the
-// worker first, because a worker does not inherit the parent's loader (Vitest, tsx, a bench).
+// From source (Vitest, tsx, a bench) the worker files are TypeScript, and a worker does not inherit the
+// parent's loader: a small JavaScript entry loads tsx in the worker first. In the build (dist/node) each
+// worker is a JavaScript file beside the code that starts it, and runs as it is.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
 const ENTRY = new URL('./worker_entry.mjs', import.meta.url);
 
+/** Starts the worker `file` (a `.ts` URL next to the caller; its built `.js` sibling when built). */
 export function startWorker(file: URL, workerData: object, transferList: Transferable[]): Worker {
-  return new Worker(ENTRY, {
-    workerData: { ...workerData, entry: file.href },
+  const options = {
     transferList: transferList as never,
     execArgv: [],
     // Keep the workers off the parent's stdin; libmpv writes nothing to the terminal ("terminal" "no").
     stdin: false,
-  });
+  };
+  if (!FROM_SOURCE) return new Worker(new URL(file.href.replace(/\.ts$/, '.js')), { ...options, workerData });
+  return new Worker(ENTRY, { ...options, workerData: { ...workerData, entry: file.href } });
 }
 
 /** Waits for the first message matching `accept`, or rejects when the worker ends or fails first. */
