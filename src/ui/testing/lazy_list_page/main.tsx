@@ -9,7 +9,9 @@ import { RemoteInput } from '../../remote_input.ts';
 import { LazyGrid, type LazyItemProps, LazyList } from '../../widgets/lazy_list.tsx';
 import { AssetImage, NetworkImage } from '../../widgets/network_image.tsx';
 
-const CHANNELS = Array.from({ length: 120 }, (_, i) => `Canal ${i + 1}`);
+// `?rows=60000` gives the list as many rows as the biggest catalogues carry.
+const ROWS = Number(new URLSearchParams(location.search).get('rows') ?? 120);
+const CHANNELS = Array.from({ length: ROWS }, (_, i) => `Canal ${i + 1}`);
 const MOVIES = Array.from({ length: 120 }, (_, i) => `Película ${i + 1}`);
 
 function Item(props: LazyItemProps<string> & { readonly className: string }) {
