@@ -1,4 +1,4 @@
-/** Buttons for the remote: focusable, activated by OK or a tap, drawing their own focus from `focused`. */
+/** Buttons for the remote: focusable, activated by OK, a click or a tap, drawing their own focus from `focused`. */
 import type { ReactNode } from 'react';
 import { useFocusItem } from '../focus/focus_hooks.tsx';
 import './widgets.css';
@@ -24,14 +24,7 @@ export function FocusButton(props: FocusButtonProps) {
   if (focused) classes.push('ovra-focused');
   if (props.className !== undefined) classes.push(props.className);
   return (
-    <div
-      ref={ref}
-      role="button"
-      tabIndex={-1}
-      aria-label={props.label}
-      className={classes.join(' ')}
-      onClick={props.onPress}
-    >
+    <div ref={ref} role="button" tabIndex={-1} aria-label={props.label} className={classes.join(' ')}>
       {props.children}
       {props.look === 'icon' && focused && props.label !== undefined && (
         <span className="ovra-tooltip" role="tooltip">
