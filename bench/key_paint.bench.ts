@@ -23,7 +23,11 @@ import { startHost } from '../host/server/index.ts';
 import { buildLazyListPage, serveDirectory } from '../src/ui/testing/lazy_list_page.ts';
 
 const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
-const PRESSES = Number(process.env['PRESSES'] ?? 80);
+/** Presses on each list page (over all rounds) and on the dashboard. */
+const PRESSES = Number(process.env['PRESSES'] ?? 160);
+const DASHBOARD_PRESSES = 80;
+/** The pages are measured in turns, in a rotating order, so that a busier moment of the machine falls on all. */
+const ROUNDS = 4;
 /** Between presses: the paint of one press and its 110 ms fades are over before the next. */
 const GAP_MS = 180;
 /** How long a press waits for its Event Timing entry, which does not come for paints under 16 ms. */
@@ -221,16 +225,26 @@ async function main(): Promise<void> {
     const served = await serveDirectory(listDir);
     server = served.server;
     // The list shows 9 rows; the plain page gets as many boxes as one walk visits.
-    const walk = downAndUp(PRESSES);
-    const results: [string, Sample[]][] = [];
-    results.push(['plain page (floor)', await plain(browser, PRESSES, walk)]);
-    results.push(['lazy list, 100 rows', await listPage(browser, `${served.url}?rows=100`, walk)]);
-    results.push(['lazy list, 60,000 rows', await listPage(browser, `${served.url}?rows=60000`, walk)]);
-    results.push(['home dashboard', await dashboard(browser, aroundDashboard(PRESSES))]);
+    const walk = downAndUp(PRESSES / ROUNDS);
+    const pages: [string, () => Promise<Sample[]>][] = [
+      ['plain page (floor)', () => plain(browser, walk.length, walk)],
+      ['lazy list, 100 rows', () => listPage(browser, `${served.url}?rows=100`, walk)],
+      ['lazy list, 60,000 rows', () => listPage(browser, `${served.url}?rows=60000`, walk)],
+    ];
+    const collected = pages.map((): Sample[] => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let turn = 0; turn < pages.length; turn++) {
+        const which = (round + turn) % pages.length;
+        collected[which]!.push(...(await pages[which]![1]()));
+      }
+    }
+    const results: [string, Sample[]][] = pages.map(([name], i) => [name, collected[i]!]);
+    results.push(['home dashboard', await dashboard(browser, aroundDashboard(DASHBOARD_PRESSES))]);
 
     const lines = [
       'key press -> next paint, Chromium --disable-gpu, 1920x1080, ' +
-        `${PRESSES} presses each, ${GAP_MS} ms apart, ms`,
+        `${PRESSES} presses a list page (${ROUNDS} rounds, taking turns), ${DASHBOARD_PRESSES} on the dashboard, ` +
+        `${GAP_MS} ms apart; ms`,
       '  event: Event Timing keydown duration, to the presented frame (8 ms steps, under 16 ms shown as 16)',
       "  frame: to the end of the next frame's main-thread work",
       '',
