@@ -76,7 +76,8 @@ async function screenshotWhenSettled(app: RunningApp, name: string): Promise<voi
   await app.page.locator('.ovra-focused').first().waitFor();
   await app.page.evaluate(async () => {
     const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished));
+    // A transition cut short by the next change is cancelled, and its promise rejects: it is settled too.
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
   await app.screenshot(name);
 }
