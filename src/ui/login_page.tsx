@@ -16,6 +16,8 @@ function TextField(props: {
   const { ref, focused } = useFocusItem<HTMLInputElement>({
     focusKey: props.focusKey,
     onSelect: props.onSubmit,
+    // A click places the caret and moves the remote's focus here, so that OK then submits this field.
+    pointer: 'focus',
   });
   return (
     <label className={`ovra-field${focused ? ' ovra-focused' : ''}`}>
@@ -54,7 +56,6 @@ function SubmitButton(props: {
       tabIndex={-1}
       aria-disabled={props.busy}
       className={`ovra-button ovra-login-button${focused ? ' ovra-focused' : ''}${props.busy ? ' ovra-busy' : ''}`}
-      onClick={props.onPress}
     >
       {props.busy && <span className="ovra-button-spinner" aria-hidden="true" />}
       {props.label}

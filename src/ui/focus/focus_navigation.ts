@@ -64,10 +64,23 @@ export function startFocusNavigation(remote: RemoteInput): () => void {
     // The stage is scaled with a transform; scrolling it into view would shift the whole screen.
     domNodeFocusOptions: { preventScroll: true },
   });
+  document.addEventListener('mousedown', keepFocusOnClick);
   return () => {
+    document.removeEventListener('mousedown', keepFocusOnClick);
     destroy();
     engineRemote = undefined;
   };
+}
+
+/**
+ * A click takes no DOM focus of its own: the focused item stays the one the engine focused (a click on an
+ * item moves the engine's focus there). Only text fields take it at once, so that the caret goes where
+ * the click was.
+ */
+function keepFocusOnClick(event: MouseEvent): void {
+  const target = event.target;
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return;
+  event.preventDefault();
 }
 
 /**

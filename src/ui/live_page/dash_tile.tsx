@@ -26,7 +26,6 @@ export const _DashTile = function DashTileButton(props: {
       tabIndex={-1}
       data-tile={tile.id}
       className={`ovra-dash-tile${large ? ' ovra-dash-tile-large' : ''}${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onTap}
     >
       <Icon name={tile.icon} size={tile.iconSize} className="ovra-dash-tile-icon" />
       <div className="ovra-dash-tile-label">{tile.label}</div>
@@ -52,7 +51,6 @@ export const _DashResumeStrip = function DashResumeStrip(props: {
       role="button"
       tabIndex={-1}
       className={`ovra-resume-strip${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onTap}
     >
       <Icon name="playCircle" size={56} className="ovra-resume-icon" />
       <div className="ovra-resume-text">

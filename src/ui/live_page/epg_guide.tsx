@@ -8,7 +8,7 @@ import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { FocusButton } from '../widgets/focus_button.tsx';
 import { Icon } from '../widgets/icons.tsx';
-import { LazyList } from '../widgets/lazy_list.tsx';
+import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
 import { type EpgChip, type GuideRow, epgChips, guideRow } from './guide_model.ts';
@@ -79,7 +79,6 @@ export const _epgChip = function EpgChipView(props: {
       tabIndex={-1}
       aria-pressed={props.chip.selected}
       className={`ovra-epg-chip${props.chip.selected ? ' ovra-selected' : ''}${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onSelect}
     >
       {props.chip.label}
     </div>
@@ -105,11 +104,13 @@ function GuideList({ state }: { readonly state: _LivePageState }) {
       <LazyList
         focusKey="epg-list"
         items={guide.guideChannels}
-        itemKey={(channel, index) => `${index}-${guideRow(channel, guide.guideListings, nowMs).streamId}`}
+        itemKey={(channel, index) =>
+          guideRowFocusKey(index, guideRow(channel, guide.guideListings, nowMs).streamId)
+        }
         itemExtent={GUIDE_ROW_HEIGHT}
         gap={ROW_GAP}
         viewportExtent={height}
-        renderItem={({ item, index, onFocused }) => {
+        renderItem={({ item, focus }) => {
           const row = guideRow(item, guide.guideListings, nowMs);
           const showDetail = () => {
             if (row.now !== undefined) {
@@ -118,12 +119,11 @@ function GuideList({ state }: { readonly state: _LivePageState }) {
           };
           return (
             <GuideRowView
-              focusKey={`epg-row-${index}-${row.streamId}`}
+              focus={focus}
               channel={item}
               row={row}
               onTap={() => void live._playLive(item)}
               onDetail={showDetail}
-              onFocused={onFocused}
             />
           );
         }}
@@ -132,33 +132,25 @@ function GuideList({ state }: { readonly state: _LivePageState }) {
   );
 }
 
+const guideRowFocusKey = (index: number, streamId: string) => `epg-row-${index}-${streamId}`;
+
 function GuideRowView(props: {
-  readonly focusKey: string;
+  readonly focus: LazyItemProps<unknown>['focus'];
   readonly channel: CatalogEntry;
   readonly row: GuideRow;
   readonly onTap: () => void;
   readonly onDetail: () => void;
-  readonly onFocused: () => void;
 }) {
-  const { row, onFocused } = props;
+  const { row } = props;
   const hasDetail = row.now !== undefined;
   const { ref, focused } = useFocusItem<HTMLDivElement>({
-    focusKey: props.focusKey,
+    ...props.focus,
     onSelect: props.onTap,
     ...(hasDetail ? { onLongPress: props.onDetail } : {}),
-    onFocusChange: (gained) => {
-      if (gained) onFocused();
-    },
   });
   return (
     <div className="ovra-epg-row-line">
-      <div
-        ref={ref}
-        role="button"
-        tabIndex={-1}
-        className={`ovra-epg-row${focused ? ' ovra-focused' : ''}`}
-        onClick={props.onTap}
-      >
+      <div ref={ref} role="button" tabIndex={-1} className={`ovra-epg-row${focused ? ' ovra-focused' : ''}`}>
         {_logo(row.logoUrl, 96)}
         <div className="ovra-epg-row-text">
           <div className="ovra-epg-row-channel">{row.channelName}</div>
@@ -168,7 +160,7 @@ function GuideRowView(props: {
         </div>
       </div>
       <FocusButton
-        focusKey={`${props.focusKey}-detail`}
+        focusKey={`${props.focus.focusKey}-detail`}
         look="icon"
         label="Detalle"
         disabled={!hasDetail}

@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useEffectEvent } from 'react';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { Icon } from '../widgets/icons.tsx';
-import { LazyList } from '../widgets/lazy_list.tsx';
+import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
 import {
@@ -30,20 +30,12 @@ const channelFocusKey = (index: number, streamId: string) => `live-ch-${index}-$
 
 /** One category row: the label on two lines at most, a bar and a fill when focused or selected. */
 export const _CatTile = function CatTile(props: {
-  readonly focusKey: string;
+  readonly focus: LazyItemProps<unknown>['focus'];
   readonly label: string;
   readonly selected: boolean;
   readonly onTap: () => void;
-  readonly onFocused: () => void;
 }) {
-  const { onFocused } = props;
-  const { ref, focused } = useFocusItem<HTMLDivElement>({
-    focusKey: props.focusKey,
-    onSelect: props.onTap,
-    onFocusChange: (gained) => {
-      if (gained) onFocused();
-    },
-  });
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ ...props.focus, onSelect: props.onTap });
   return (
     <div
       ref={ref}
@@ -51,7 +43,6 @@ export const _CatTile = function CatTile(props: {
       tabIndex={-1}
       aria-pressed={props.selected}
       className={`ovra-cat-tile${focused ? ' ovra-focused' : ''}${props.selected ? ' ovra-selected' : ''}`}
-      onClick={props.onTap}
     >
       <span className="ovra-cat-tile-label">{props.label}</span>
     </div>
@@ -60,7 +51,7 @@ export const _CatTile = function CatTile(props: {
 
 /** One channel row: number, logo, title and subtitle, and a play arrow or a star at the end. */
 export const _FocusChannelTile = function FocusChannelTile(props: {
-  readonly focusKey: string;
+  readonly focus: LazyItemProps<unknown>['focus'];
   readonly number: number;
   readonly logo: ReactNode;
   readonly title: string;
@@ -69,16 +60,11 @@ export const _FocusChannelTile = function FocusChannelTile(props: {
   readonly selected: boolean;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
-  readonly onFocused: () => void;
 }) {
-  const { onFocused } = props;
   const { ref, focused } = useFocusItem<HTMLDivElement>({
-    focusKey: props.focusKey,
+    ...props.focus,
     onSelect: props.onTap,
     onLongPress: props.onLongPress,
-    onFocusChange: (gained) => {
-      if (gained) onFocused();
-    },
   });
   return (
     <div
@@ -87,7 +73,6 @@ export const _FocusChannelTile = function FocusChannelTile(props: {
       tabIndex={-1}
       aria-current={props.selected || undefined}
       className={`ovra-channel-tile${focused ? ' ovra-focused' : ''}${props.selected ? ' ovra-selected' : ''}`}
-      onClick={props.onTap}
     >
       <span className="ovra-channel-number">{props.number}</span>
       {props.logo}
@@ -161,19 +146,18 @@ function CategoriesColumn({ state }: { readonly state: _LivePageState }) {
         <LazyList
           focusKey="live-category-list"
           items={rows}
-          itemKey={(entry, index) => categoryRow(entry, undefined).key + `-${index}`}
+          itemKey={(_entry, index) => categoryFocusKey(index)}
           itemExtent={CATEGORY_ROW_HEIGHT}
           gap={ROW_GAP}
           viewportExtent={height}
-          renderItem={({ item, index, onFocused }) => {
+          renderItem={({ item, focus }) => {
             const row = categoryRow(item, live.liveCategoryId);
             return (
               <_CatTile
-                focusKey={categoryFocusKey(index)}
+                focus={focus}
                 label={row.label}
                 selected={row.selected}
                 onTap={() => void live._selectLiveCategory(row.categoryId)}
-                onFocused={onFocused}
               />
             );
           }}
@@ -206,11 +190,11 @@ function ChannelsColumn({ state }: { readonly state: _LivePageState }) {
           itemExtent={CHANNEL_ROW_HEIGHT}
           gap={ROW_GAP}
           viewportExtent={height}
-          renderItem={({ item, index, onFocused }) => {
+          renderItem={({ item, index, focus }) => {
             const row = channelRow(item, index, inputs);
             return (
               <_FocusChannelTile
-                focusKey={channelFocusKey(index, row.streamId)}
+                focus={focus}
                 number={row.number}
                 logo={_logo(row.logoUrl)}
                 title={row.title}
@@ -219,7 +203,6 @@ function ChannelsColumn({ state }: { readonly state: _LivePageState }) {
                 selected={row.selected}
                 onTap={() => void live._playLive(item)}
                 onLongPress={() => favs._toggleFav(row.streamId)}
-                onFocused={onFocused}
               />
             );
           }}

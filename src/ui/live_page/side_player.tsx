@@ -53,7 +53,7 @@ function SidePlayerPanel({ state }: { readonly state: _LivePageState }) {
         </div>
         <div className="ovra-side-hint">{panel.hint}</div>
       </header>
-      <div className="ovra-side-video" onClick={expand}>
+      <div className="ovra-side-video">
         {panel.loaded ? (
           <VideoView controller={player.ovra.controller} className="ovra-side-video-canvas" />
         ) : (
@@ -89,7 +89,11 @@ function SidePlayerPanel({ state }: { readonly state: _LivePageState }) {
 function ProgrammeCardView(props: { readonly card: ProgrammeCard; readonly onTap: () => void }) {
   const { card } = props;
   return (
-    <div className={`ovra-programme-card${card.onNow ? ' ovra-on-now' : ''}`} onClick={props.onTap}>
+    <div
+      className={`ovra-programme-card${card.onNow ? ' ovra-on-now' : ''}`}
+      data-own-tap
+      onClick={props.onTap}
+    >
       {card.timeLine !== undefined && <div className="ovra-programme-time">{card.timeLine}</div>}
       <div className="ovra-programme-title">{card.title}</div>
       {card.description !== undefined && <div className="ovra-programme-description">{card.description}</div>}

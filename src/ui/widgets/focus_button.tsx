@@ -1,4 +1,4 @@
-/** Buttons for the remote: focusable, activated by OK or a tap, drawing their own focus from `focused`. */
+/** Buttons for the remote: focusable, activated by OK, a click or a tap, drawing their own focus from `focused`. */
 import type { ReactNode } from 'react';
 import { useFocusItem } from '../focus/focus_hooks.tsx';
 import './widgets.css';
@@ -39,7 +39,6 @@ export function FocusButton(props: FocusButtonProps) {
       aria-label={props.label}
       aria-disabled={disabled || undefined}
       className={classes.join(' ')}
-      onClick={press}
     >
       {props.children}
       {props.look === 'icon' && focused && props.label !== undefined && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridWindow, listWindow, visibleItems } from './lazy_window.ts';
+import { arrowTarget, gridWindow, listWindow, visibleItems, wheelWindow } from './lazy_window.ts';
 
 const list = (count: number, focusedIndex: number, previousStart: number, visible = 5) =>
   listWindow({ count, focusedIndex, previousStart, visible, margin: 1, overscan: 2 });
@@ -86,4 +86,37 @@ describe('visibleItems', () => {
       expect(visibleItems(viewport, extent, gap)).toBe(expected);
     },
   );
+});
+
+describe('arrowTarget', () => {
+  it.each([
+    // [direction, index, count, columns] → target
+    ['down a list', ['down', 5, 60_000, 1], 6],
+    ['down from the last row of a list leaves it', ['down', 59_999, 60_000, 1], null],
+    ['up from the first row of a list leaves it', ['up', 0, 60_000, 1], null],
+    ['left and right leave a vertical list', ['right', 5, 10, 1], null],
+    ['along a horizontal list', ['right', 3, 10, 10], 4],
+    ['up leaves a horizontal list', ['up', 3, 10, 10], null],
+    ['down a grid column', ['down', 1, 20, 4], 5],
+    ['right inside a grid row', ['right', 5, 20, 4], 6],
+    ['right off the end of a grid row leaves the grid', ['right', 7, 20, 4], null],
+    ['left off the start of a grid row leaves the grid', ['left', 4, 20, 4], null],
+    ['down onto a shorter last row lands on its last item', ['down', 7, 10, 4], 9],
+    ['down from the last row leaves the grid', ['down', 9, 10, 4], null],
+    ['right past the last item of a short last row leaves the grid', ['right', 9, 10, 4], null],
+  ] as const)('%s', (_case, [direction, index, count, columns], expected) => {
+    expect(arrowTarget(direction, index, count, columns)).toBe(expected);
+  });
+});
+
+describe('wheelWindow', () => {
+  it.each([
+    // [count, previous start, steps, visible] → { start, first, last }
+    ['scrolls down by the steps', [100, 0, 3, 5], { start: 3, first: 1, last: 9 }],
+    ['stops with the last item at the bottom edge', [100, 93, 10, 5], { start: 95, first: 93, last: 99 }],
+    ['scrolls back up and stops at the top', [100, 2, -5, 5], { start: 0, first: 0, last: 6 }],
+    ['a short list does not scroll', [3, 0, 4, 5], { start: 0, first: 0, last: 2 }],
+  ] as const)('%s', (_case, [count, previousStart, steps, visible], expected) => {
+    expect(wheelWindow({ count, previousStart, steps, visible, overscan: 2 })).toEqual(expected);
+  });
 });

@@ -89,3 +89,48 @@ export function visibleItems(viewport: number, extent: number, gap: number): num
   if (stride <= 0) return 1;
   return Math.max(1, Math.floor((viewport + gap) / stride));
 }
+
+export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
+
+/**
+ * The item an arrow moves to inside a grid of `columns` (a vertical list has one column, a horizontal list
+ * as many as items), or null when the arrow leaves it. Down from a row above a shorter last row lands on
+ * the last item, as directional focus would.
+ */
+export function arrowTarget(
+  direction: ArrowDirection,
+  index: number,
+  count: number,
+  columns: number,
+): number | null {
+  const perRow = Math.max(1, columns);
+  const column = index % perRow;
+  if (direction === 'left') return column > 0 ? index - 1 : null;
+  if (direction === 'right') return column < perRow - 1 && index + 1 < count ? index + 1 : null;
+  if (direction === 'up') return index - perRow >= 0 ? index - perRow : null;
+  if (index + perRow < count) return index + perRow;
+  return Math.floor(index / perRow) < Math.floor((count - 1) / perRow) ? count - 1 : null;
+}
+
+/**
+ * The window of a list scrolled by the wheel, `start` moved by `steps` items (or rows) and kept inside the
+ * list; the focus does not move with it.
+ */
+export function wheelWindow(input: {
+  readonly count: number;
+  readonly previousStart: number;
+  readonly steps: number;
+  readonly visible: number;
+  readonly overscan: number;
+}): ListWindow {
+  const count = Math.max(0, input.count);
+  if (count === 0) return { start: 0, first: 0, last: -1 };
+  const visible = Math.max(1, input.visible);
+  const start = clamp(input.previousStart + input.steps, 0, Math.max(0, count - visible));
+  const overscan = Math.max(0, input.overscan);
+  return {
+    start,
+    first: Math.max(0, start - overscan),
+    last: Math.min(count - 1, start + visible - 1 + overscan),
+  };
+}
