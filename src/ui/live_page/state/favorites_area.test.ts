@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { _FavEntry } from './fav_entry.ts';
 import { FavoritesArea } from './favorites_area.ts';
-import { FakeScope } from './testing/fake_scope.ts';
+import { StatusLine } from './status_line.ts';
+import { FakeScope, Recorder } from './testing/fake_scope.ts';
 import { MemoryPersistentStore } from './testing/memory_persistent_store.ts';
 
 const CURRENT_KEY = 'ovra_fav_v2_demo';
@@ -13,11 +14,30 @@ const CANAL_UNO: CatalogEntry = {
   stream_icon: 'http://logos.test/1044.png',
 };
 
-function createFavorites(liveStreams: readonly CatalogEntry[] = [CANAL_UNO]) {
+/** The favourites over `liveStreams` and `catalog`; what they play or open is only noted. */
+function createFavorites(
+  liveStreams: readonly CatalogEntry[] = [CANAL_UNO],
+  catalog: { movies?: readonly CatalogEntry[]; seriesList?: readonly CatalogEntry[] } = {},
+) {
   const scope = new FakeScope();
   const store = new MemoryPersistentStore();
-  const favorites = new FavoritesArea({ scope, username: 'demo', store, live: { liveStreams } });
-  return { scope, store, favorites };
+  const recorder = new Recorder();
+  const status = new StatusLine(scope);
+  const favorites = new FavoritesArea({
+    scope,
+    username: 'demo',
+    store,
+    live: { liveStreams, _playLive: async (channel) => recorder.record(`playLive ${channel.name}`) },
+    vod: {
+      movies: catalog.movies ?? [],
+      seriesList: catalog.seriesList ?? [],
+      _playMovie: async (movie) => recorder.record(`playMovie ${movie.name}`),
+      _openSeries: async (series) => recorder.record(`openSeries ${series.name}`),
+    },
+    navigation: { _setTab: async (tab) => recorder.record(`setTab ${tab}`) },
+    status,
+  });
+  return { scope, store, favorites, recorder, status };
 }
 
 const live = (id: string, name: string, cover?: string): _FavEntry => ({ type: 'live', id, name, cover });
