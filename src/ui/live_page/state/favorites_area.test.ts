@@ -201,3 +201,59 @@ describe('toggling', () => {
     expect(favorites.favEntries).toHaveLength(1);
   });
 });
+
+describe('the favourites screen', () => {
+  it('counts each kind on its chip, the selected one shows its list, and removing the last empties it', () => {
+    const { favorites, scope } = createFavorites();
+    const chips = () => favorites.favChips.map((chip) => `${chip.label}${chip.selected ? ' *' : ''}`);
+    expect([chips(), favorites.shownFavorites]).toEqual([
+      ['TV en Directo (0) *', 'Películas (0)', 'Series (0)'],
+      [],
+    ]);
+    favorites._toggleFav('1044');
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    favorites._toggleFavTyped('movie', '10', undefined, 'Diez');
+    favorites._setFavFilter('movie');
+    expect([chips(), favorites.shownFavorites.map((entry) => entry.name), scope.rebuilds]).toEqual([
+      ['TV en Directo (1)', 'Películas (2) *', 'Series (0)'],
+      ['Diez', 'Nueve'],
+      4,
+    ]);
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    favorites._toggleFavTyped('movie', '10', undefined, 'Diez');
+    expect([chips()[1], favorites.shownFavorites]).toEqual(['Películas (0) *', []]);
+  });
+
+  it.each<[string, _FavEntry, string | undefined]>([
+    ['its own cover first', live('1044', 'Canal Uno', 'http://mine.test/1.png'), 'http://mine.test/1.png'],
+    ["the channel's logo without one", live('1044', 'Canal Uno'), 'http://logos.test/1044.png'],
+    ['none for a channel that is gone', live('77', '77'), undefined],
+  ])('a channel favourite shows %s', (_case, entry, logo) => {
+    expect(createFavorites().favorites._favoriteLogo(entry)).toBe(logo);
+  });
+
+  const movieFav = (id: string): _FavEntry => ({ type: 'movie', id, name: 'Guardada', cover: undefined });
+  const seriesFav = (id: string): _FavEntry => ({ type: 'series', id, name: 'Guardada', cover: undefined });
+  it.each<[string, _FavEntry, string[], string | undefined]>([
+    ['a channel still offered plays', live('1044', 'Guardado'), ['playLive Canal Uno'], undefined],
+    ['a channel that is gone says so', live('77', '77'), [], 'Canal favorito no disponible'],
+    ['a movie found by its stream id plays', movieFav('9'), ['playMovie Nueve'], undefined],
+    ['a movie not loaded opens the movies tab', movieFav('8'), ['setTab vod'], undefined],
+    ['a series found by its series id opens', seriesFav('31'), ['openSeries Norte'], undefined],
+    ['a series found by its stream id opens', seriesFav('32'), ['openSeries Sur'], undefined],
+    ['a series not loaded opens the series tab', seriesFav('33'), ['setTab series'], undefined],
+  ])('activating a favourite: %s', async (_case, entry, ran, error) => {
+    const { favorites, recorder, status } = createFavorites([CANAL_UNO], {
+      movies: [
+        { stream_id: 90, name: 'Otra' },
+        { stream_id: 9, name: 'Nueve' },
+      ],
+      seriesList: [
+        { series_id: 31, name: 'Norte' },
+        { stream_id: 32, name: 'Sur' },
+      ],
+    });
+    await favorites._openFavorite(entry);
+    expect([recorder.ran, status.errorText]).toEqual([ran, error]);
+  });
+});
