@@ -54,6 +54,16 @@ export class SearchArea {
     return results;
   }
 
+  /**
+   * Lower-cases the names of the lists held now, a pass over every name that a catalogue of hundreds of
+   * thousands feels, so that the first keystroke does not pay for it; for a view to call once the search
+   * tab is painted.
+   */
+  _prepareSearch(): void {
+    const { live, vod } = this.links;
+    for (const list of [live.liveStreams, vod.movies, vod.seriesList]) this.namesOf(list);
+  }
+
   private namesOf(list: readonly CatalogEntry[]): readonly string[] {
     let names = this.names.get(list);
     if (names === undefined) {
