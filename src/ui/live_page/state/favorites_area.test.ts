@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { _FavEntry } from './fav_entry.ts';
 import { FavoritesArea } from './favorites_area.ts';
-import { FakeScope } from './testing/fake_scope.ts';
+import { StatusLine } from './status_line.ts';
+import { FakeScope, Recorder } from './testing/fake_scope.ts';
 import { MemoryPersistentStore } from './testing/memory_persistent_store.ts';
 
 const CURRENT_KEY = 'ovra_fav_v2_demo';
@@ -13,11 +14,30 @@ const CANAL_UNO: CatalogEntry = {
   stream_icon: 'http://logos.test/1044.png',
 };
 
-function createFavorites(liveStreams: readonly CatalogEntry[] = [CANAL_UNO]) {
+/** The favourites over `liveStreams` and `catalog`; what they play or open is only noted. */
+function createFavorites(
+  liveStreams: readonly CatalogEntry[] = [CANAL_UNO],
+  catalog: { movies?: readonly CatalogEntry[]; seriesList?: readonly CatalogEntry[] } = {},
+) {
   const scope = new FakeScope();
   const store = new MemoryPersistentStore();
-  const favorites = new FavoritesArea({ scope, username: 'demo', store, live: { liveStreams } });
-  return { scope, store, favorites };
+  const recorder = new Recorder();
+  const status = new StatusLine(scope);
+  const favorites = new FavoritesArea({
+    scope,
+    username: 'demo',
+    store,
+    live: { liveStreams, _playLive: async (channel) => recorder.record(`playLive ${channel.name}`) },
+    vod: {
+      movies: catalog.movies ?? [],
+      seriesList: catalog.seriesList ?? [],
+      _playMovie: async (movie) => recorder.record(`playMovie ${movie.name}`),
+      _openSeries: async (series) => recorder.record(`openSeries ${series.name}`),
+    },
+    navigation: { _setTab: async (tab) => recorder.record(`setTab ${tab}`) },
+    status,
+  });
+  return { scope, store, favorites, recorder, status };
 }
 
 const live = (id: string, name: string, cover?: string): _FavEntry => ({ type: 'live', id, name, cover });
@@ -179,5 +199,61 @@ describe('toggling', () => {
     favorites._toggleFav('1044');
     await Promise.resolve();
     expect(favorites.favEntries).toHaveLength(1);
+  });
+});
+
+describe('the favourites screen', () => {
+  it('counts each kind on its chip, the selected one shows its list, and removing the last empties it', () => {
+    const { favorites, scope } = createFavorites();
+    const chips = () => favorites.favChips.map((chip) => `${chip.label}${chip.selected ? ' *' : ''}`);
+    expect([chips(), favorites.shownFavorites]).toEqual([
+      ['TV en Directo (0) *', 'Películas (0)', 'Series (0)'],
+      [],
+    ]);
+    favorites._toggleFav('1044');
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    favorites._toggleFavTyped('movie', '10', undefined, 'Diez');
+    favorites._setFavFilter('movie');
+    expect([chips(), favorites.shownFavorites.map((entry) => entry.name), scope.rebuilds]).toEqual([
+      ['TV en Directo (1)', 'Películas (2) *', 'Series (0)'],
+      ['Diez', 'Nueve'],
+      4,
+    ]);
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    favorites._toggleFavTyped('movie', '10', undefined, 'Diez');
+    expect([chips()[1], favorites.shownFavorites]).toEqual(['Películas (0) *', []]);
+  });
+
+  it.each<[string, _FavEntry, string | undefined]>([
+    ['its own cover first', live('1044', 'Canal Uno', 'http://mine.test/1.png'), 'http://mine.test/1.png'],
+    ["the channel's logo without one", live('1044', 'Canal Uno'), 'http://logos.test/1044.png'],
+    ['none for a channel that is gone', live('77', '77'), undefined],
+  ])('a channel favourite shows %s', (_case, entry, logo) => {
+    expect(createFavorites().favorites._favoriteLogo(entry)).toBe(logo);
+  });
+
+  const movieFav = (id: string): _FavEntry => ({ type: 'movie', id, name: 'Guardada', cover: undefined });
+  const seriesFav = (id: string): _FavEntry => ({ type: 'series', id, name: 'Guardada', cover: undefined });
+  it.each<[string, _FavEntry, string[], string | undefined]>([
+    ['a channel still offered plays', live('1044', 'Guardado'), ['playLive Canal Uno'], undefined],
+    ['a channel that is gone says so', live('77', '77'), [], 'Canal favorito no disponible'],
+    ['a movie found by its stream id plays', movieFav('9'), ['playMovie Nueve'], undefined],
+    ['a movie not loaded opens the movies tab', movieFav('8'), ['setTab vod'], undefined],
+    ['a series found by its series id opens', seriesFav('31'), ['openSeries Norte'], undefined],
+    ['a series found by its stream id opens', seriesFav('32'), ['openSeries Sur'], undefined],
+    ['a series not loaded opens the series tab', seriesFav('33'), ['setTab series'], undefined],
+  ])('activating a favourite: %s', async (_case, entry, ran, error) => {
+    const { favorites, recorder, status } = createFavorites([CANAL_UNO], {
+      movies: [
+        { stream_id: 90, name: 'Otra' },
+        { stream_id: 9, name: 'Nueve' },
+      ],
+      seriesList: [
+        { series_id: 31, name: 'Norte' },
+        { stream_id: 32, name: 'Sur' },
+      ],
+    });
+    await favorites._openFavorite(entry);
+    expect([recorder.ran, status.errorText]).toEqual([ran, error]);
   });
 });

@@ -9,14 +9,39 @@ import { channelLogo, channelName, streamIdOf } from './channel_entry.ts';
 import { type _FavEntry, type FavKind, favStoredForm, readFavStoredForm } from './fav_entry.ts';
 import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
+import type { NavigationArea } from './navigation.ts';
 import type { ScreenScope } from './screen_scope.ts';
+import type { StatusLine } from './status_line.ts';
+import { movieId, seriesId } from './vod_entry.ts';
+import type { VodArea } from './vod_area.ts';
+
+const CHANNEL_GONE = 'Canal favorito no disponible';
+
+/** The favourites screen's chips, in this order. */
+const CHIP_TITLES: readonly (readonly [FavKind, string])[] = [
+  ['live', 'TV en Directo'],
+  ['movie', 'Películas'],
+  ['series', 'Series'],
+];
+
+/** One chip of the favourites screen: a kind, with how many favourites it has. */
+export interface FavChip {
+  readonly kind: FavKind;
+  /** The title followed by the count: "Películas (3)". */
+  readonly label: string;
+  readonly selected: boolean;
+}
 
 export interface FavoritesLinks {
   readonly scope: ScreenScope;
   readonly username: string;
   readonly store: PersistentStore;
-  /** Every channel: favourites of channels take their names and logos from it. */
-  readonly live: Readonly<Pick<LiveArea, 'liveStreams'>>;
+  /** Every channel: favourites of channels take their names and logos from it, and play from it. */
+  readonly live: Readonly<Pick<LiveArea, 'liveStreams' | '_playLive'>>;
+  /** The movies and series a favourite is found in, and what opens them. */
+  readonly vod: Readonly<Pick<VodArea, 'movies' | 'seriesList' | '_playMovie' | '_openSeries'>>;
+  readonly navigation: Readonly<Pick<NavigationArea, '_setTab'>>;
+  readonly status: Readonly<Pick<StatusLine, '_setError'>>;
 }
 
 export class FavoritesArea {
@@ -103,5 +128,57 @@ export class FavoritesArea {
     const name = channel === undefined ? streamId : channelName(channel);
     const cover = channel === undefined ? undefined : channelLogo(channel);
     this._toggleFavTyped('live', streamId, cover, name);
+  }
+
+  /** The chips of the favourites screen, each with the number of favourites of its kind. */
+  get favChips(): readonly FavChip[] {
+    return CHIP_TITLES.map(([kind, title]) => ({
+      kind,
+      label: `${title} (${this.favEntries.filter((entry) => entry.type === kind).length})`,
+      selected: this.favFilter === kind,
+    }));
+  }
+
+  /** The favourites of the chosen kind, newest first. */
+  get shownFavorites(): readonly _FavEntry[] {
+    return this.favEntries.filter((entry) => entry.type === this.favFilter);
+  }
+
+  /** A chip, selected or not, shows its kind. */
+  _setFavFilter(kind: FavKind): void {
+    this.favFilter = kind;
+    this.links.scope._rebuild();
+  }
+
+  /** The logo of a channel's favourite: its own picture, else the one the catalogue has now. */
+  _favoriteLogo(entry: _FavEntry): string | undefined {
+    if (entry.cover !== undefined) return entry.cover;
+    const channel = this.channel(entry.id);
+    return channel === undefined ? undefined : channelLogo(channel);
+  }
+
+  /**
+   * Plays the favourite's channel or movie, or opens its series (the tab stays). A channel that is gone
+   * says so; a movie or series not in the loaded catalogue opens the movies or series tab instead.
+   */
+  _openFavorite(entry: _FavEntry): Promise<void> {
+    const { live, vod, navigation, status, scope } = this.links;
+    switch (entry.type) {
+      case 'live': {
+        const channel = this.channel(entry.id);
+        if (channel !== undefined) return live._playLive(channel);
+        status._setError(CHANNEL_GONE);
+        scope._rebuild();
+        return Promise.resolve();
+      }
+      case 'movie': {
+        const movie = vod.movies.find((candidate) => movieId(candidate) === entry.id);
+        return movie === undefined ? navigation._setTab('vod') : vod._playMovie(movie);
+      }
+      case 'series': {
+        const series = vod.seriesList.find((candidate) => seriesId(candidate) === entry.id);
+        return series === undefined ? navigation._setTab('series') : vod._openSeries(series);
+      }
+    }
   }
 }

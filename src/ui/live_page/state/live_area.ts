@@ -261,6 +261,13 @@ export class LiveArea {
     if (next !== undefined) inBackground(this._playLive(next));
   }
 
+  /** A movie or episode is chosen: the short guide of the channel that played is no longer shown. */
+  _clearEpgStrip(): void {
+    this.epgStripTimer?.cancel();
+    this.epgStripTimer = undefined;
+    this.epgStrip = [];
+  }
+
   /** The screen is going away: the guide strip stops refreshing. */
   release(): void {
     this.epgStripTimer?.cancel();

@@ -64,13 +64,16 @@ describe('the composed screen', () => {
     const hub = bootingHub(streams);
     hub.guide = (streamId) => [{ title: `Programa ${streamId}` }];
     const { state } = createScreen({ hub });
+    // The background load of movies and series writes the status line after the category did.
+    const statuses: string[] = [];
+    state.subscribe(() => statuses.push(state.status.statusText));
     state.start();
     await settle();
     expect({
       category: state.live.liveCategoryId,
       channels: state.live.liveChannels.length,
       zap: state.live.zapChannels.length,
-      status: state.status.statusText,
+      status: statuses.find((text) => text.endsWith(' canales')),
       // The category's first 50 and the start-up's first 40 both start before a line is in: 24 each.
       lookedUp: state.live.nowTitles.size,
       first: state.live.nowTitles.get('1'),

@@ -62,8 +62,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly live: Readonly<LiveArea>;
   readonly favs: Readonly<FavoritesArea>;
   readonly guide: Readonly<GuideArea>;
-  readonly vod: Readonly<VodArea> = new VodArea();
-  readonly search: Readonly<SearchArea> = new SearchArea();
+  readonly vod: Readonly<VodArea>;
+  readonly search: Readonly<SearchArea>;
   readonly update: Readonly<UpdateArea>;
   readonly account: Readonly<AccountArea>;
 
@@ -92,8 +92,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.player = new PlayerArea({ scope: this, status: this.status, config, media: services.media }, params);
     this.account = new AccountArea(this, session);
     this.notices = new NoticeArea({ scope: this, config });
-    // The live area and the navigation start each other's operations; the live area reaches the
-    // navigation made after it when a channel is played, once the screen runs.
+    // The play operations and the navigation start each other's operations; the live, movie and
+    // favourites areas reach the navigation made after them when they play or open something.
     this.live = new LiveArea({
       scope: this,
       session,
@@ -104,11 +104,26 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
         _expandPlayer: () => this.navigation._expandPlayer(),
       },
     });
+    this.vod = new VodArea({
+      scope: this,
+      session,
+      status: this.status,
+      player: this.player,
+      live: this.live,
+      navigation: {
+        _showPlayingTab: (tab) => this.navigation._showPlayingTab(tab),
+        _expandPlayer: () => this.navigation._expandPlayer(),
+      },
+    });
+    this.search = new SearchArea({ scope: this, live: this.live, vod: this.vod });
     this.favs = new FavoritesArea({
       scope: this,
       username: params.username,
       store: services.persistentStore,
       live: this.live,
+      vod: this.vod,
+      navigation: { _setTab: (tab) => this.navigation._setTab(tab) },
+      status: this.status,
     });
     this.guide = new GuideArea({
       scope: this,

@@ -12,6 +12,7 @@ import type { ScreenScope } from './screen_scope.ts';
 export const PLAYBACK_BLOCKED_ERROR = 'Reproducción bloqueada por el hub OVRA';
 export const PLAYBACK_BLOCKED_STATUS = 'Bloqueado';
 const LIVE_READY_TIMEOUT_MS = 12_000;
+const ON_DEMAND_READY_TIMEOUT_MS = 28_000;
 
 /** What a new play request is about to play. */
 export interface PlayChoice {
@@ -99,6 +100,12 @@ export class PlayerArea {
   _openLive(url: string): Promise<boolean> {
     this.ovra.softDecode = this.liveSoftDecode;
     return this.ovra.openUrl(url, true, { readyTimeout: LIVE_READY_TIMEOUT_MS });
+  }
+
+  /** Opens a movie or episode, decoding in software or not for this open; true once it plays. */
+  _openOnDemand(url: string, softDecode: boolean): Promise<boolean> {
+    this.ovra.softDecode = softDecode;
+    return this.ovra.openUrl(url, false, { readyTimeout: ON_DEMAND_READY_TIMEOUT_MS });
   }
 
   /** A pulse's live tuning, taken at the engine's next open; what plays now keeps its tuning. */

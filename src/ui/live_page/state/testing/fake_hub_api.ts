@@ -12,7 +12,18 @@ import type { HttpClient } from '../../../../platform/http.ts';
 
 export type Reply<T> = T | Error | (() => Promise<T>);
 
-type Operation = 'liveCategories' | 'liveStreams' | 'login' | 'fetchPulse' | 'playDirectUrl' | 'shortEpg';
+type Operation =
+  | 'liveCategories'
+  | 'liveStreams'
+  | 'login'
+  | 'fetchPulse'
+  | 'playDirectUrl'
+  | 'shortEpg'
+  | 'vodCategories'
+  | 'vodStreams'
+  | 'seriesCategories'
+  | 'seriesList'
+  | 'seriesInfo';
 
 /** One request for a stream URL. */
 export interface PlayUrlRequest {
@@ -44,6 +55,16 @@ export class FakeHubApi extends HubApi {
   loginReply: Reply<LoginResult> = LoginResult.accepted({ status: 'Active' });
   /** Replies of successive pulses; the last one repeats. */
   pulses: Reply<HubPulse>[] = [pulseOf({})];
+  vodCategoryList: Reply<readonly CatalogEntry[]> = [];
+  /** The movies of each category. */
+  vodItems: (categoryId: string) => Reply<readonly CatalogEntry[]> = () => [];
+  seriesCategoryList: Reply<readonly CatalogEntry[]> = [];
+  /** The series of each category. */
+  seriesItems: (categoryId: string) => Reply<readonly CatalogEntry[]> = () => [];
+  /** The details of each series. */
+  seriesDetails: (seriesId: string) => Reply<CatalogEntry> = () => ({});
+  /** Catalogue requests in the order they were made: "vodCategories", "vodStreams 3", "seriesInfo 7"… */
+  readonly catalogRequests: string[] = [];
   /** The reply to each request for a stream URL. */
   playUrl: (request: PlayUrlRequest) => Reply<string> = ({ streamId, ext, proxy }) =>
     streamUrl(streamId, ext, proxy);
@@ -60,6 +81,11 @@ export class FakeHubApi extends HubApi {
     fetchPulse: [],
     playDirectUrl: [],
     shortEpg: [],
+    vodCategories: [],
+    vodStreams: [],
+    seriesCategories: [],
+    seriesList: [],
+    seriesInfo: [],
   };
 
   constructor() {
@@ -87,6 +113,39 @@ export class FakeHubApi extends HubApi {
     const reply = this.pulses[index];
     if (reply === undefined) throw new Error('FakeHubApi.pulses is empty');
     return this.answer('fetchPulse', reply);
+  }
+
+  override vodCategories(): Promise<readonly CatalogEntry[]> {
+    return this.catalog('vodCategories', undefined, this.vodCategoryList);
+  }
+
+  override vodStreams(
+    _username: string,
+    _password: string,
+    categoryId?: unknown,
+  ): Promise<readonly CatalogEntry[]> {
+    return this.catalog('vodStreams', String(categoryId), this.vodItems(String(categoryId)));
+  }
+
+  override seriesCategories(): Promise<readonly CatalogEntry[]> {
+    return this.catalog('seriesCategories', undefined, this.seriesCategoryList);
+  }
+
+  override seriesList(
+    _username: string,
+    _password: string,
+    categoryId?: unknown,
+  ): Promise<readonly CatalogEntry[]> {
+    return this.catalog('seriesList', String(categoryId), this.seriesItems(String(categoryId)));
+  }
+
+  override seriesInfo(_username: string, _password: string, seriesId: unknown): Promise<CatalogEntry> {
+    return this.catalog('seriesInfo', String(seriesId), this.seriesDetails(String(seriesId)));
+  }
+
+  private catalog<T>(operation: Operation, argument: string | undefined, reply: Reply<T>): Promise<T> {
+    this.catalogRequests.push(argument === undefined ? operation : `${operation} ${argument}`);
+    return this.answer(operation, reply);
   }
 
   override playDirectUrl(

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { CatalogEntry } from '../../../hub/hub_api.ts';
+import { type SearchCatalog, _searchCatalog } from './search_rule.ts';
+import { SearchArea } from './search_area.ts';
+import { FakeScope } from './testing/fake_scope.ts';
+
+const named = (name: unknown, id = 0): CatalogEntry =>
+  name === undefined ? { stream_id: id } : { stream_id: id, name };
+
+const CATALOG: SearchCatalog = {
+  liveStreams: [named('Canal News 24'), named('Noticias'), named(24, 3), named(undefined), named(null)],
+  movies: [named('Canción de cuna'), named('Cancion triste'), named('The News Movie')],
+  seriesList: [named('Newsroom'), named('Norte')],
+};
+
+/** The results as "section: names", or the message shown instead. */
+function shown(query: string, catalog: SearchCatalog = CATALOG): string[] {
+  const results = _searchCatalog(query, catalog);
+  if (results.kind !== 'sections') return [results.text];
+  return results.sections.map(
+    ({ title, entries }) => `${title}: ${entries.map((entry) => String(entry.name)).join(', ')}`,
+  );
+}
+
+describe('the search rule', () => {
+  it.each<[string, string, string[]]>([
+    ['nothing typed shows the prompt', '', ['Escribe para buscar en tu catálogo OVRA']],
+    ['only spaces show the prompt', '   ', ['Escribe para buscar en tu catálogo OVRA']],
+    [
+      'spaces around the query go, letter case does not count, sections in order',
+      '  NEWS ',
+      ['Canales: Canal News 24', 'Películas: The News Movie', 'Series: Newsroom'],
+    ],
+    ['inner spaces stay', 'news 2', ['Canales: Canal News 24']],
+    ['accents must match as typed', 'cancion', ['Películas: Cancion triste']],
+    ['with the accent', 'canción', ['Películas: Canción de cuna']],
+    ['a name that is a number is matched by its text', '24', ['Canales: Canal News 24, 24']],
+    ['a missing or null name never matches', 'null', ['Sin resultados']],
+    ['only sections with results are shown', 'nort', ['Series: Norte']],
+    ['nothing matching', 'zzz', ['Sin resultados']],
+  ])('%s', (_case, query, results) => {
+    expect(shown(query)).toEqual(results);
+  });
+
+  it('keeps the first 40 matches of each list, in list order', () => {
+    const many = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => named(`${prefix} ${i + 1}`, i + 1));
+    const results = _searchCatalog('a', {
+      liveStreams: many('Canal', 50),
+      movies: [named('Otra'), ...many('Película', 45)],
+      seriesList: many('Serie a', 3),
+    });
+    if (results.kind !== 'sections') throw new Error('results expected');
+    const firstAndLast = results.sections.map(({ entries }) => [
+      entries.length,
+      entries[0]?.name,
+      entries.at(-1)?.name,
+    ]);
+    expect(firstAndLast).toEqual([
+      [40, 'Canal 1', 'Canal 40'],
+      [40, 'Otra', 'Película 39'],
+      [3, 'Serie a 1', 'Serie a 3'],
+    ]);
+  });
+});
+
+describe('SearchArea', () => {
+  function createSearch() {
+    const scope = new FakeScope();
+    const live = { liveStreams: CATALOG.liveStreams };
+    const vod = { movies: CATALOG.movies, seriesList: CATALOG.seriesList };
+    return { scope, live, vod, search: new SearchArea({ scope, live, vod }) };
+  }
+
+  it('drops line breaks from what is typed or pasted, and shows each edit', () => {
+    const { scope, search } = createSearch();
+    search._setSearchQuery('no\r\nrte\n');
+    expect([search.searchQuery, search.searchController.text, scope.rebuilds]).toEqual(['norte', 'norte', 1]);
+    expect(search.searchResults).toEqual(_searchCatalog('norte', CATALOG));
+  });
+
+  it('finds what a catalogue loaded after the query holds', () => {
+    const { vod, search } = createSearch();
+    search._setSearchQuery('ficción');
+    expect(search.searchResults.kind).toBe('none');
+    vod.movies = [named('Ciencia ficción')];
+    expect(search.searchResults).toMatchObject({ kind: 'sections', sections: [{ kind: 'movies' }] });
+  });
+
+  it('once the screen is gone, edits are not taken', () => {
+    const { scope, search } = createSearch();
+    search.release();
+    search._setSearchQuery('norte');
+    expect([search.searchQuery, scope.rebuilds]).toEqual(['', 0]);
+  });
+});
