@@ -180,6 +180,23 @@ describe('main screen, one login per case', () => {
     if ('blockPlayback' in control) await screenshotWhenSettled(app, 'main-dashboard-strips');
   });
 
+  it('takes clicks everywhere: the dialog, the tiles, the top bar and the account sheet', async () => {
+    await setPulse({ announcements: [{ id: 'a2', title: 'Aviso', body: 'Hola.' }] });
+    await start();
+    const dialog = app.page.getByRole('dialog', { name: 'Aviso' });
+    await dialog.waitFor({ timeout: NEXT_PULSE.timeout });
+    await dialog.getByText('OK', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // A click moves the remote's focus and activates: the guide tab opens.
+    await app.page.getByText('Guía', { exact: true }).click();
+    await expect.poll(() => topBarTitle(app)).toBe('Guía');
+    await app.page.getByRole('button', { name: /v0\.3\.23/ }).click();
+    await app.page.getByRole('dialog', { name: 'Cuenta OVRA' }).waitFor();
+    await expect.poll(() => focusedText(app)).toBe('Cerrar sesión');
+    await app.page.getByText('Cerrar sesión', { exact: true }).click();
+    await app.page.getByLabel('Usuario Xtream').waitFor();
+  });
+
   it('shows an announcement from the pulse, closed by "OK" or by Back, focus back on the tile', async () => {
     await setPulse({
       announcements: [{ id: 'a1', title: 'Novedades', body: 'Ya puedes ver la guía completa.' }],

@@ -149,6 +149,26 @@ describe('start-up and login', () => {
     await expect.poll(() => focusedLabel(app)).toBe('Usuario Xtream');
   });
 
+  it.each<[string, (app: RunningApp) => Promise<void>]>([
+    ['OK in the password field it clicked into', (app) => app.remote.press('Select')],
+    ['a click on "Entrar"', (app) => app.page.getByText('Entrar', { exact: true }).click()],
+  ])('logs in with the pointer: the fields clicked and typed into, then %s', async (_how, submit) => {
+    await loginScreenShown(app);
+    const pointerShown = () =>
+      app.page.evaluate(() => !document.body.classList.contains('ovra-pointer-resting'));
+    // The pointer stays hidden for a remote's user until a mouse moves.
+    expect(await pointerShown()).toBe(false);
+    await app.page.getByLabel('Contraseña Xtream').click();
+    expect(await pointerShown()).toBe(true);
+    await app.page.keyboard.type('demo');
+    await app.page.getByLabel('Usuario Xtream').click();
+    await app.page.keyboard.type('demo');
+    await app.page.getByLabel('Contraseña Xtream').click();
+    await expect.poll(() => focusedLabel(app)).toBe('Contraseña Xtream');
+    await submit(app);
+    await mainScreenShown(app);
+  });
+
   it('shows the refusal of a wrong line under the fields and saves nothing', async () => {
     await loginScreenShown(app);
     await logIn(app, 'demo', 'wrong');

@@ -65,10 +65,36 @@ export function startFocusNavigation(remote: RemoteInput): () => void {
     domNodeFocusOptions: { preventScroll: true },
   });
   document.addEventListener('mousedown', keepFocusOnClick);
+  const stopPointerCursor = showPointerWhileMoving();
   return () => {
+    stopPointerCursor();
     document.removeEventListener('mousedown', keepFocusOnClick);
     destroy();
     engineRemote = undefined;
+  };
+}
+
+const POINTER_REST_MS = 3000; // a pointer still for this long is hidden, as the remote is what moves
+
+/**
+ * The pointer is hidden until a mouse or an air mouse moves, and again once it rests, so that a remote's
+ * user never sees a stray arrow over the picture while an air mouse's user sees where it points.
+ */
+function showPointerWhileMoving(): () => void {
+  const body = document.body;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rest = () => body.classList.add('ovra-pointer-resting');
+  const moved = () => {
+    body.classList.remove('ovra-pointer-resting');
+    clearTimeout(timer);
+    timer = setTimeout(rest, POINTER_REST_MS);
+  };
+  rest();
+  document.addEventListener('pointermove', moved);
+  return () => {
+    clearTimeout(timer);
+    document.removeEventListener('pointermove', moved);
+    body.classList.remove('ovra-pointer-resting');
   };
 }
 
