@@ -144,7 +144,8 @@ function parseHeader(block) {
   for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : block[i];
   if (octalField(block, 148, 8) !== sum)
     throw new ArchiveError('not a tar archive: a header checksum is wrong');
-  if (field(block, 257, 6) !== 'ustar') throw new ArchiveError('not a ustar archive');
+  // POSIX writes "ustar\0", GNU tar "ustar "; both lay out the fields read here alike.
+  if (!field(block, 257, 6).startsWith('ustar')) throw new ArchiveError('not a tar archive');
   const name = field(block, 0, 100);
   const prefix = field(block, 345, 155);
   return {
