@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
-import { checkHubBaseUrl, type HubUrlProblem } from './src/build_constants.ts';
+import { checkHubBaseUrl, isAppVersion, type HubUrlProblem } from './src/build_constants.ts';
+import { DEFAULT_APP_VERSION } from './src/hub/app_build.ts';
 
 const PROBLEM_HELP: Readonly<Record<HubUrlProblem, string>> = {
   missing: 'it is not set',
@@ -15,7 +16,8 @@ const PROBLEM_HELP: Readonly<Record<HubUrlProblem, string>> = {
 };
 
 // The app is built into dist/app and served by the host. The hub base URL is fixed at build time, so a
-// value the app cannot use stops the build here instead of leaving a blank window.
+// value the app cannot use stops the build here instead of leaving a blank window. So is the app's
+// version (OVRA_APP_VERSION, the default when unset), which a release build sets.
 export default defineConfig((): UserConfig => {
   const hubUrl = process.env.OVRA_HUB_URL ?? '';
   const check = checkHubBaseUrl(hubUrl);
@@ -25,12 +27,20 @@ export default defineConfig((): UserConfig => {
         '(for example http://192.168.1.20:8080)',
     );
   }
+  const appVersion = process.env.OVRA_APP_VERSION || DEFAULT_APP_VERSION;
+  if (!isAppVersion(appVersion)) {
+    throw new Error(
+      `OVRA_APP_VERSION ${JSON.stringify(appVersion)} is not a version: letters, digits and ". + -", ` +
+        'at most 32 characters (for example 0.3.24)',
+    );
+  }
   return {
     root: fileURLToPath(new URL('./src', import.meta.url)),
     publicDir: false,
     plugins: [react()],
     define: {
       __OVRA_HUB_URL__: JSON.stringify(hubUrl),
+      __OVRA_APP_VERSION__: JSON.stringify(appVersion),
     },
     build: {
       outDir: '../dist/app',

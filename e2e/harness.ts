@@ -29,6 +29,18 @@ export interface Remote {
   press(...keys: RemoteKey[]): Promise<void>;
 }
 
+/** The remote's keys on a page of the app, however it was opened. */
+export function remoteOf(page: Page): Remote {
+  return {
+    async press(...keys) {
+      for (const key of keys) {
+        await page.keyboard.press(REMOTE_KEYS[key]);
+        await page.waitForTimeout(REMOTE_KEY_GAP_MS);
+      }
+    },
+  };
+}
+
 export interface RunningApp {
   readonly page: Page;
   readonly hubUrl: string;
@@ -161,12 +173,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<RunningApp>
     hubUrl: options.build?.hubUrl ?? hubUrl(),
     dataDir,
     remote: {
-      async press(...keys) {
-        for (const key of keys) {
-          await page.keyboard.press(REMOTE_KEYS[key]);
-          await page.waitForTimeout(REMOTE_KEY_GAP_MS);
-        }
-      },
+      press: (...keys) => remoteOf(page).press(...keys),
     },
     async restart() {
       await stop();

@@ -5,6 +5,9 @@ export interface BuildOptions {
   readonly force?: boolean;
   readonly distDir?: string;
 }
-export declare function ensurePage(hubUrl: string, options?: BuildOptions): Promise<boolean>;
+export declare function ensurePage(
+  hubUrl: string,
+  options?: BuildOptions & { readonly appVersion?: string },
+): Promise<boolean>;
 export declare function ensureNode(options?: BuildOptions): Promise<boolean>;
 export declare function buildFailureText(error: unknown): string;

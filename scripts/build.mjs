@@ -127,12 +127,20 @@ function buildMode() {
 
 /**
  * Builds the page against `hubUrl` unless its stamp matches; resolves to whether it built. A hub URL
- * the app cannot use is refused by the page's config with a message saying why.
+ * the app cannot use is refused by the page's config with a message saying why. `appVersion` is the
+ * version the app calls its own (a release's; OVRA_APP_VERSION by default); the default version when empty.
  */
-export async function ensurePage(hubUrl, { force = false, distDir = dist } = {}) {
-  const settings = { OVRA_HUB_URL: hubUrl, ...buildMode() };
+export async function ensurePage(
+  hubUrl,
+  { force = false, distDir = dist, appVersion = process.env.OVRA_APP_VERSION ?? '' } = {},
+) {
+  const settings = {
+    OVRA_HUB_URL: hubUrl,
+    ...(appVersion ? { OVRA_APP_VERSION: appVersion } : {}),
+    ...buildMode(),
+  };
   if (!force && (await isCurrent('page', settings, distDir))) return false;
-  await runBuild('page', settings, { OVRA_HUB_URL: hubUrl }, distDir);
+  await runBuild('page', settings, { OVRA_HUB_URL: hubUrl, OVRA_APP_VERSION: appVersion }, distDir);
   return true;
 }
 

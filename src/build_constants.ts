@@ -61,3 +61,12 @@ export const HUB_BASE_URL: string = HUB_URL_CHECK.ok ? HUB_URL_CHECK.baseUrl : B
 export const HUB_URL_ERROR: string | null = HUB_URL_CHECK.ok
   ? null
   : `No se pudo leer el hub (${BUILT_HUB_URL}): ${HUB_URL_PROBLEM_TEXT[HUB_URL_CHECK.problem]}`;
+
+/**
+ * Whether a text can be the application's version: it is shown as "v" + version, compared with the hub's
+ * versions, and becomes part of file and folder names of releases, so it is kept to letters, digits and
+ * ". + -", starting with a letter or digit, at most 32 characters ("0.3.24", "1.0.0-rc.1").
+ */
+export function isAppVersion(value: string): boolean {
+  return /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/.test(value);
+}

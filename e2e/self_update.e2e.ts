@@ -1,0 +1,241 @@
+// A real update on this machine, as a TV box runs the product: two releases built by the packager against
+// the run's dev hub, the first installed into a temporary install root and started by the launcher with
+// the real installer as its OVRA_INSTALL_COMMAND. The hub announces the second; "Actualizar ahora"
+// downloads it and hands it over, and the product comes back by itself on the new version, printing its
+// new `OVRA TV:` line on the launcher's output, or opening its window again on it, with the line still
+// logged in.
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { animationsSettled, hubUrl, launchBrowser, remoteOf, resetHub } from './harness.ts';
+
+const SCRIPTS = join(process.cwd(), 'scripts');
+const ARTIFACTS = join(process.cwd(), 'artifacts');
+const LAUNCH_LINE = /^OVRA TV: (http:\/\/\S+)$/;
+
+/** Runs a node script to its end; resolves with its standard output, rejects with its error output. */
+function runScript(script: string, args: string[], env: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(SCRIPTS, script), ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${script} ended with ${code}: ${err}`)),
+    );
+  });
+}
+
+/** `npm run package -- --version <version>` against the run's dev hub; resolves to the archive's path. */
+async function packageRelease(version: string, outDir: string): Promise<string> {
+  const out = await runScript('package.mjs', ['--version', version, '--out', outDir], {
+    OVRA_HUB_URL: hubUrl(),
+  });
+  return out.trim().split('\n').at(-1)!;
+}
+
+async function logIn(page: Page): Promise<void> {
+  const remote = remoteOf(page);
+  await page.getByLabel('Usuario Xtream').waitFor();
+  await page.keyboard.type('demo');
+  await remote.press('Select');
+  await page.keyboard.type('demo');
+  await remote.press('Select');
+  await page.getByText('Salir', { exact: true }).waitFor();
+}
+
+/** Announces `file` as the latest release on the dev hub. */
+async function announce(latest: string, file: string): Promise<void> {
+  const response = await fetch(`${hubUrl()}/admin/update`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ latest, file }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** A box: the first release installed into a fresh install root, run by the launcher. */
+interface Box {
+  readonly data: string;
+  /** The n-th `OVRA TV:` URL the launcher's output carried (1 for the first start). */
+  launchUrl(n: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function startBox(dir: string, first: string, window: boolean): Promise<Box> {
+  const root = join(dir, 'root');
+  const data = join(dir, 'data');
+  await runScript('install_update.mjs', [first], { OVRA_INSTALL_ROOT: root });
+  await mkdir(data);
+  const windowEnv: Record<string, string> = {};
+  if (window) {
+    // The host opens its window with OVRA_CHROMIUM: here the real Chromium, headless, with a debugging
+    // port it writes into the window's profile, through which the test looks at the window.
+    const program = join(dir, 'chromium.sh');
+    await writeFile(
+      program,
+      '#!/bin/sh\nexec /usr/bin/chromium --headless=new --remote-debugging-port=0 --window-size=1920,1080 ' +
+        '--use-angle=swiftshader --enable-unsafe-swiftshader "$@"\n',
+    );
+    await chmod(program, 0o755);
+    Object.assign(windowEnv, { OVRA_CHROMIUM: program, DISPLAY: ':ovra-e2e' });
+  }
+  const child = spawn(
+    process.execPath,
+    [join(root, 'current', 'scripts', 'launcher.mjs'), ...(window ? [] : ['--no-window'])],
+    {
+      env: {
+        ...process.env,
+        OVRA_DATA_DIR: data,
+        OVRA_HOST_PORT: '0',
+        OVRA_LOG_LEVEL: 'warn',
+        // The launcher names the installer; no session bus keeps the test's key out of a real keyring.
+        OVRA_INSTALL_COMMAND: '',
+        OVRA_INSTALL_ROOT: '',
+        DBUS_SESSION_BUS_ADDRESS: '',
+        XDG_RUNTIME_DIR: '',
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+        ...windowEnv,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const urls: string[] = [];
+  const waiting: Array<() => void> = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    const match = LAUNCH_LINE.exec(line);
+    if (match === null) return;
+    urls.push(match[1]!);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    data,
+    async launchUrl(n) {
+      while (urls.length < n) await new Promise<void>((wake) => waiting.push(wake));
+      return urls[n - 1]!;
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
+/** The page of the window the host opened, found through the port Chromium wrote into its profile. */
+async function windowPage(data: string): Promise<{ browser: Browser; page: Page }> {
+  const portFile = join(data, 'chromium', 'DevToolsActivePort');
+  let port = '';
+  // A new window comes after the old host stopped and the new one started: well within a minute.
+  await expect
+    .poll(async () => (port = (await readFile(portFile, 'utf8').catch(() => '')).split('\n')[0]!), {
+      timeout: 60_000,
+    })
+    .not.toBe('');
+  // Taken away, so that the next window's file is told apart from this one's.
+  await rm(portFile);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0]!;
+  const page =
+    context.pages().find((p) => p.url().startsWith('http://127.0.0.1')) ??
+    (await context.waitForEvent('page'));
+  return { browser, page };
+}
+
+async function updateNow(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Actualización disponible' });
+  await dialog.waitFor();
+  expect(await dialog.locator('.ovra-update-chip').innerText()).toBe('v0.3.23  →  v0.3.24');
+  await animationsSettled(page);
+  await remoteOf(page).press('Select');
+}
+
+/** What the dashboard shows once the app has started on its own: the version line, logged in. */
+async function dashboardShown(page: Page) {
+  const versionLine = page.locator('.ovra-version-line');
+  await versionLine.waitFor({ timeout: 60_000 });
+  return {
+    version: await versionLine.innerText(),
+    loggedIn: await page.getByText('Salir', { exact: true }).isVisible(),
+    loginShown: await page.getByLabel('Usuario Xtream').count(),
+    dialogs: await page.getByRole('dialog').count(),
+  };
+}
+
+const ON_NEW_VERSION = { version: 'v0.3.24', loggedIn: true, loginShown: 0, dialogs: 0 };
+
+describe('an update on the Linux host', () => {
+  let dir: string;
+  let releases: { first: string; second: string };
+  let box: Box | null = null;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'ovra-e2e-self-update-'));
+    const outDir = join(dir, 'release');
+    // One after the other: the second reuses the first's Node build and builds only its page.
+    releases = {
+      first: await packageRelease('0.3.23', outDir),
+      second: await packageRelease('0.3.24', outDir),
+    };
+  });
+
+  beforeEach(async () => {
+    await resetHub();
+    await announce('0.3.24', releases.second);
+  });
+
+  afterEach(async () => {
+    await box?.stop();
+    box = null;
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('without a window, the new version prints its line on the same output and opens logged in', async () => {
+    const boxDir = join(dir, 'no-window');
+    await mkdir(boxDir);
+    box = await startBox(boxDir, releases.first, false);
+    const browser = await launchBrowser();
+    try {
+      const before = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await before.goto(await box.launchUrl(1));
+      await logIn(before);
+      await updateNow(before);
+      // The host hands the package over and goes down; the launcher starts the new version.
+      const after = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await after.goto(await box.launchUrl(2));
+      expect(await dashboardShown(after)).toEqual(ON_NEW_VERSION);
+      await mkdir(ARTIFACTS, { recursive: true });
+      await after.screenshot({ path: join(ARTIFACTS, 'self-update-new-version.png') });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('the window comes back by itself on the new version, logged in', async () => {
+    const boxDir = join(dir, 'window');
+    await mkdir(boxDir);
+    box = await startBox(boxDir, releases.first, true);
+    const first = await windowPage(box.data);
+    await logIn(first.page);
+    await updateNow(first.page);
+    const second = await windowPage(box.data);
+    try {
+      expect(await dashboardShown(second.page)).toEqual(ON_NEW_VERSION);
+    } finally {
+      await first.browser.close().catch(() => undefined);
+      await second.browser.close().catch(() => undefined);
+    }
+  });
+});
