@@ -18,7 +18,7 @@
 // installed, 1 when the archive is refused or the install fails, 2 when it is called wrongly.
 import { randomBytes } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { mkdir, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ArchiveError, readReleaseArchive } from './release_archive.mjs';
@@ -75,7 +75,9 @@ export async function install(root, archive) {
     const folder = join(versions, manifest.version);
     // A version installed before and switched away from since: this archive replaces it.
     await rm(folder, { recursive: true, force: true });
+    await syncTree(incoming);
     await rename(incoming, folder);
+    await syncDirectory(versions);
   } catch (error) {
     await rm(incoming, { recursive: true, force: true });
     throw error;
@@ -84,11 +86,30 @@ export async function install(root, archive) {
   await rm(link, { force: true });
   await symlink(`versions/${manifest.version}`, link);
   await rename(link, join(root, 'current'));
+  await syncDirectory(root);
   for (const name of await readdir(versions)) {
     if (name.startsWith('.') || name === manifest.version || name === previous) continue;
     await rm(join(versions, name), { recursive: true, force: true });
   }
   return { version: manifest.version, previous };
+}
+
+/** Writes a folder's entries to disk: a rename or a new file in it survives a power cut once this returns. */
+async function syncDirectory(path) {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Every folder of an unpacked release on disk (its files were synced as they were written). */
+async function syncTree(path) {
+  for (const entry of await readdir(path, { withFileTypes: true })) {
+    if (entry.isDirectory()) await syncTree(join(path, entry.name));
+  }
+  await syncDirectory(path);
 }
 
 /** Asks the launcher to start `current` again; false when no launcher runs this product. */

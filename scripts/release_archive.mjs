@@ -277,6 +277,8 @@ async function unpack(stream, into) {
       await writeFile(join(into, MANIFEST_NAME), bytes, { flag: 'wx', mode: 0o644 });
       return;
     }
+    // On disk before the switch to this version, so that a power cut after it finds whole files.
+    await current.handle.sync();
     await current.handle.close();
     if (current.hash.digest('hex') !== current.listed.sha256) {
       throw new ArchiveError(`${current.header.path} does not match its SHA-256 in the manifest`);
