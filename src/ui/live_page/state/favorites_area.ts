@@ -19,6 +19,13 @@ export interface FavoritesLinks {
   readonly live: Readonly<Pick<LiveArea, 'liveStreams'>>;
 }
 
+/** One filter chip of the favourites screen: its kind, its title and how many favourites it has. */
+export interface FavChip {
+  readonly kind: FavKind;
+  readonly label: string;
+  readonly count: number;
+}
+
 export class FavoritesArea {
   favEntries: readonly _FavEntry[] = [];
   favFilter: FavKind = 'live';
@@ -38,6 +45,14 @@ export class FavoritesArea {
   get favorites(): ReadonlySet<string> {
     return new Set(this.favEntries.filter((entry) => entry.type === 'live').map((entry) => entry.id));
   }
+
+  _setFavFilter(_kind: FavKind): void {}
+
+  get favChips(): FavChip[] {
+    return [];
+  }
+
+  _openFavorite(_entry: _FavEntry): void {}
 
   _isFav(type: FavKind, id: string): boolean {
     return this.favEntries.some((entry) => entry.type === type && entry.id === id);

@@ -22,4 +22,23 @@ export class VodArea {
 
   /** Loads the series shelves unless they are loaded or loading. */
   async _ensureSeries(): Promise<void> {}
+
+  /** The seasons of the open series, in order, each with its episodes. */
+  get seriesSeasons(): { season: string; episodes: JsonObject[] }[] {
+    return [];
+  }
+
+  async _openSeries(_series: CatalogEntry): Promise<void> {}
+
+  /** Closes the series detail, which brings the series shelves back. */
+  _closeSeries(): void {}
+
+  async _playMovie(_movie: CatalogEntry): Promise<void> {}
+
+  async _playEpisode(_episode: JsonObject): Promise<void> {}
+}
+
+/** Whether a shelf is drawn as a horizontal row (true) or as a grid. */
+export function _shelfIsFeatured(_shelf: Shelf, _index: number): boolean {
+  return false;
 }
