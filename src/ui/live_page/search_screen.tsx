@@ -4,7 +4,7 @@
  * by the search area; each section is capped there, so the channel list is built in full and the two
  * poster rows lazily.
  */
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { Icon } from '../widgets/icons.tsx';
@@ -19,7 +19,7 @@ import { useBoxSize } from './use_box_size.ts';
 export const SEARCH_FIELD_FOCUS = 'search-field';
 
 /** What is typed or pasted arrives on one line: every line feed and carriage return is dropped. */
-export function withoutLineBreaks(text: string): string {
+function withoutLineBreaks(text: string): string {
   return text.replace(/[\r\n]/g, '');
 }
 
@@ -46,6 +46,23 @@ function SearchScreen({ state }: { readonly state: _LivePageState }) {
 
 function SearchField(props: { readonly value: string; readonly onChange: (text: string) => void }) {
   const { ref, focused } = useFocusItem<HTMLInputElement>({ focusKey: SEARCH_FIELD_FOCUS });
+  // A one-line field turns a pasted line break into a space by itself; the break must go instead. The
+  // text is put in here without it, where the caret or the selection was.
+  const onBeforeInput = useEffectEvent((event: InputEvent) => {
+    const input = ref.current;
+    const text = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+    if (input === null || text === null || !/[\r\n]/.test(text)) return;
+    event.preventDefault();
+    const start = input.selectionStart ?? input.value.length;
+    input.setRangeText(withoutLineBreaks(text), start, input.selectionEnd ?? start, 'end');
+    props.onChange(input.value);
+  });
+  useEffect(() => {
+    const input = ref.current;
+    if (input === null) return;
+    input.addEventListener('beforeinput', onBeforeInput);
+    return () => input.removeEventListener('beforeinput', onBeforeInput);
+  }, [ref]);
   return (
     <label className={`ovra-search-field${focused ? ' ovra-focused' : ''}`}>
       <Icon name="search" size={34} className="ovra-search-icon" />
