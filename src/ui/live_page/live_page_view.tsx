@@ -16,8 +16,10 @@ import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
 import { LivePageDialogs } from './dialogs.tsx';
 import { _buildEpgGuide } from './epg_guide.tsx';
+import { _buildFavs } from './favs_screen.tsx';
 import { HomeDashboardView } from './home_dashboard.tsx';
 import { runKeyCommand } from './key_commands.ts';
+import { _buildSearch } from './search_screen.tsx';
 import { _buildLiveBrowser } from './live_browser.tsx';
 import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
 import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
@@ -27,6 +29,7 @@ import { systemScreenClock } from './system_screen_clock.ts';
 import { TabPlaceholder } from './tab_placeholder.tsx';
 import { _TopBar } from './top_bar.tsx';
 import { _UpdateDialog, usePlatformUpdateInstaller } from './update_dialog.tsx';
+import { _buildSeries, _buildVod } from './vod_browser.tsx';
 import './live_page.css';
 
 export function LivePage(params: LivePageParams) {
@@ -217,5 +220,9 @@ function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: Dash
   }
   if (tab === 'live') return _buildLiveBrowser(state);
   if (tab === 'epg') return _buildEpgGuide(state);
+  if (tab === 'vod') return _buildVod(state);
+  if (tab === 'series') return _buildSeries(state);
+  if (tab === 'favs') return _buildFavs(state);
+  if (tab === 'search') return _buildSearch(state);
   return <TabPlaceholder key={tab} title={tabTitle(tab)} />;
 }
