@@ -279,4 +279,36 @@ describe('movies and series', () => {
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'El Último Faro');
   });
+
+  it('takes clicks: a poster, an episode and the header row, a chip, the search field and a result', async () => {
+    await openTab(app, 'Series');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await app.page.getByRole('button', { name: 'Hospital Central Norte', exact: true }).click();
+    await expect
+      .poll(() => app.page.locator('.ovra-season-header').allInnerTexts())
+      .toEqual(['Temporada 1', 'Temporada 2', 'Temporada 10']);
+    await app.page.getByText('E2 · Hospital Central Norte - T2E2', { exact: true }).click();
+    await expect.poll(() => focused(app)).toBe('E2 · Hospital Central Norte - T2E2');
+    await expect
+      .poll(() => app.page.locator('.ovra-side-title').innerText())
+      .toBe('Hospital Central Norte · E2');
+    await app.page.locator('.ovra-series-header').click();
+    await app.page.locator('.ovra-shelf-row').first().waitFor();
+
+    await backHome(app);
+    await app.page.getByText('Favoritos', { exact: true }).click();
+    await expect.poll(() => tabTitle(app)).toBe('Favoritos');
+    await app.page.getByText('Series (0)', { exact: true }).click();
+    await expect.poll(() => app.page.locator('.ovra-fav-chip.ovra-selected').innerText()).toBe('Series (0)');
+    await expect(focused(app)).resolves.toBe('Series (0)');
+
+    await backHome(app);
+    await app.page.getByText('Buscar', { exact: true }).click();
+    await expect.poll(() => tabTitle(app)).toBe('Buscar');
+    await app.page.getByLabel('Buscar').click();
+    await app.page.keyboard.type('marea');
+    await app.page.getByRole('button', { name: 'Marea Alta', exact: true }).click();
+    await expect.poll(() => tabTitle(app)).toBe('Cine');
+    await expectPlayingInPreview(app, 'Marea Alta');
+  });
 });

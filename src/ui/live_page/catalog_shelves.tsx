@@ -3,13 +3,17 @@
  * shelf (a horizontal row) and, for the other shelves, a header line and a grid of 4 columns. Only the
  * lines on screen, and a few beyond, exist; inside a row only the cards on screen exist.
  */
-import { type ReactNode, useMemo, useState } from 'react';
-import type { CatalogEntry } from '../../hub/hub_api.ts';
+import { type ReactNode, useState } from 'react';
 import { FocusScroller } from './focus_scroller.tsx';
-import { POSTER_ASPECT, ROW_HEADER_HEIGHT, ROW_POSTER_HEIGHT, _ShelfRow } from './poster_tile.tsx';
+import {
+  POSTER_ASPECT,
+  type PosterCardBuilder,
+  ROW_HEADER_HEIGHT,
+  ROW_POSTER_HEIGHT,
+  _ShelfRow,
+} from './poster_tile.tsx';
 import { type ShelfLine, type ShelfMetrics, linesInView, shelfLayout } from './shelf_layout.ts';
-import type { Shelf } from './state/shelf.ts';
-import { _shelfIsFeatured } from './state/vod_area.ts';
+import { type CatalogShelvesArgs, type ShelfView, _buildCatalogShelves } from './state/catalog_shelves.ts';
 import { useBoxSize } from './use_box_size.ts';
 
 const GRID_COLUMNS = 4;
@@ -17,15 +21,11 @@ const GRID_HEADER_HEIGHT = 56;
 const LINE_GAP = 18;
 const OVERSCAN_PX = 500; // lines built beyond each edge, so the focus finds the next one before it shows
 
-export interface CatalogShelvesArgs {
-  readonly emptyText: string;
-  readonly loading: boolean;
-  /** The card of one entry; `onFocused` is given to cards inside a horizontal row. */
-  readonly tileBuilder: (entry: CatalogEntry, onFocused?: () => void) => ReactNode;
-  readonly shelves: readonly Shelf[];
-}
+type PosterShelvesArgs = CatalogShelvesArgs<PosterCardBuilder>;
+type PosterShelf = ShelfView<PosterCardBuilder>;
 
-export function _buildCatalogShelves(args: CatalogShelvesArgs) {
+/** The shelf view of `args`, as the catalogue's shelf rule lays it out, drawn with poster cards. */
+export function catalogShelves(args: PosterShelvesArgs) {
   return <CatalogShelves {...args} />;
 }
 
@@ -41,30 +41,27 @@ function shelfMetrics(width: number): ShelfMetrics {
   };
 }
 
-function CatalogShelves(props: CatalogShelvesArgs) {
+function CatalogShelves(props: PosterShelvesArgs) {
   const [boxRef, size] = useBoxSize<HTMLDivElement>();
   const [scrollTop, setScrollTop] = useState(0);
-  const { shelves } = props;
-  // Per shelf, once per catalogue or width: never per movie.
-  const layout = useMemo(
-    () =>
-      shelfLayout(
-        shelves.map((shelf) => shelf.items.length),
-        (index) => _shelfIsFeatured(shelves[index] as Shelf, index),
-        shelfMetrics(size.width),
-      ),
-    [shelves, size.width],
+  const view = _buildCatalogShelves(props);
+  const shelves = view.kind === 'shelves' ? view.shelves : [];
+  // Work per shelf, never per movie, so a rebuild costs the same however large the shelves are.
+  const layout = shelfLayout(
+    shelves.map((shelf) => shelf.count),
+    (index) => shelves[index]?.featured ?? false,
+    shelfMetrics(size.width),
   );
 
   let body: ReactNode;
-  if (shelves.length === 0) {
-    body = props.loading ? (
+  if (view.kind === 'loading') {
+    body = (
       <div className="ovra-shelves-centre" role="progressbar" aria-label="Cargando">
         <div className="ovra-spinner" />
       </div>
-    ) : (
-      <div className="ovra-shelves-centre ovra-shelves-empty">{props.emptyText}</div>
     );
+  } else if (view.kind === 'empty') {
+    body = <div className="ovra-shelves-centre ovra-shelves-empty">{view.text}</div>;
   } else {
     const lines = size.height === 0 ? [] : linesInView(layout, scrollTop, size.height, OVERSCAN_PX);
     body = (
@@ -80,7 +77,7 @@ function CatalogShelves(props: CatalogShelvesArgs) {
               data-reveal=""
               style={{ top: line.top, height: line.height }}
             >
-              <ShelfLineView line={line} shelf={shelves[line.shelf] as Shelf} width={size.width} {...props} />
+              <ShelfLineView line={line} shelf={shelves[line.shelf] as PosterShelf} width={size.width} />
             </div>
           ))}
         </div>
@@ -94,42 +91,49 @@ function CatalogShelves(props: CatalogShelvesArgs) {
   );
 }
 
-function lineKey(shelves: readonly Shelf[], line: ShelfLine): string {
-  const shelf = `${line.shelf}:${shelves[line.shelf]?.id ?? ''}`;
+/** Unique on the screen: a row's focus keys start with it. */
+function shelfKey(shelf: PosterShelf, index: number): string {
+  return `shelf-${index}-${shelf.shelf.id}`;
+}
+
+function lineKey(shelves: readonly PosterShelf[], line: ShelfLine): string {
+  const shelf = shelfKey(shelves[line.shelf] as PosterShelf, line.shelf);
   return line.kind === 'grid' ? `${shelf}:grid:${line.row}` : `${shelf}:${line.kind}`;
 }
 
-function ShelfLineView(
-  props: CatalogShelvesArgs & { readonly line: ShelfLine; readonly shelf: Shelf; readonly width: number },
-) {
-  const { line, shelf, tileBuilder } = props;
-  const count = shelf.items.length;
+function ShelfLineView(props: {
+  readonly line: ShelfLine;
+  readonly shelf: PosterShelf;
+  readonly width: number;
+}) {
+  const { line, shelf } = props;
   if (line.kind === 'row') {
     return (
       <_ShelfRow
-        title={shelf.name}
-        count={count}
+        title={shelf.shelf.name}
+        count={shelf.count}
+        rowKey={shelfKey(shelf, line.shelf)}
         width={props.width}
-        itemBuilder={(index, onFocused) => tileBuilder(shelf.items[index] as CatalogEntry, onFocused)}
+        itemBuilder={(index, focus) => shelf.card(index)(focus)}
       />
     );
   }
   if (line.kind === 'header') {
     return (
       <div className="ovra-grid-header">
-        <span className="ovra-grid-title">{shelf.name}</span>
-        <span className="ovra-shelf-count">{count}</span>
+        <span className="ovra-grid-title">{shelf.shelf.name}</span>
+        <span className="ovra-shelf-count">{shelf.count}</span>
       </div>
     );
   }
   const first = line.row * GRID_COLUMNS;
-  return (
-    <div className="ovra-grid-line">
-      {shelf.items.slice(first, first + GRID_COLUMNS).map((entry, column) => (
-        <div key={first + column} className="ovra-grid-cell">
-          {tileBuilder(entry)}
-        </div>
-      ))}
-    </div>
-  );
+  const cells: ReactNode[] = [];
+  for (let index = first; index < Math.min(shelf.count, first + GRID_COLUMNS); index++) {
+    cells.push(
+      <div key={index} className="ovra-grid-cell">
+        {shelf.card(index)()}
+      </div>,
+    );
+  }
+  return <div className="ovra-grid-line">{cells}</div>;
 }

@@ -11,8 +11,8 @@ import { Icon } from '../widgets/icons.tsx';
 import { LazyGrid, LazyList } from '../widgets/lazy_list.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
-import { favPoster, liveFavLogo } from './poster_model.ts';
-import { _PosterTile } from './poster_tile.tsx';
+import { favPoster } from './poster_model.ts';
+import { type CellFocus, _PosterTile } from './poster_tile.tsx';
 import type { _FavEntry, FavKind } from './state/fav_entry.ts';
 import type { FavChip } from './state/favorites_area.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
@@ -27,19 +27,14 @@ export const FAV_EMPTY_TEXT = 'Sin favoritos aquí. Mantén pulsado un póster o
 
 const chipFocusKey = (kind: FavKind) => `fav-chip-${kind}`;
 
-/** The kind the body shows: movies and series by name, channels for anything else. */
-function shownKind(filter: string): FavKind {
-  return filter === 'movie' || filter === 'series' ? filter : 'live';
-}
-
 export function _buildFavs(state: _LivePageState) {
   return <FavsScreen state={state} />;
 }
 
 function FavsScreen({ state }: { readonly state: _LivePageState }) {
   const { favs } = state;
-  const kind = shownKind(favs.favFilter);
-  const entries = favs.favEntries.filter((entry) => entry.type === kind);
+  const kind = favs.favFilter;
+  const entries = favs.shownFavorites;
   const selectedChip = chipFocusKey(kind);
   const focusOnEntry = useEffectEvent(() => focusScreen(selectedChip));
   useEffect(() => focusOnEntry(), []);
@@ -53,12 +48,7 @@ function FavsScreen({ state }: { readonly state: _LivePageState }) {
       <FocusGroup focusKey="favs-screen" className="ovra-favs-screen">
         <div className="ovra-fav-chips">
           {favs.favChips.map((chip) => (
-            <FavChipView
-              key={chip.kind}
-              chip={chip}
-              selected={chip.kind === kind}
-              onSelect={() => favs._setFavFilter(chip.kind)}
-            />
+            <FavChipView key={chip.kind} chip={chip} onSelect={() => favs._setFavFilter(chip.kind)} />
           ))}
         </div>
         <div className="ovra-epg-divider" />
@@ -75,11 +65,7 @@ function FavsScreen({ state }: { readonly state: _LivePageState }) {
 }
 
 /** Selected: filled with primary at 35 % and a white label; otherwise the card colour and a grey label. */
-function FavChipView(props: {
-  readonly chip: FavChip;
-  readonly selected: boolean;
-  readonly onSelect: () => void;
-}) {
+function FavChipView(props: { readonly chip: FavChip; readonly onSelect: () => void }) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({
     focusKey: chipFocusKey(props.chip.kind),
     onSelect: props.onSelect,
@@ -89,11 +75,10 @@ function FavChipView(props: {
       ref={ref}
       role="button"
       tabIndex={-1}
-      aria-pressed={props.selected}
-      className={`ovra-fav-chip${props.selected ? ' ovra-selected' : ''}${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onSelect}
+      aria-pressed={props.chip.selected}
+      className={`ovra-fav-chip${props.chip.selected ? ' ovra-selected' : ''}${focused ? ' ovra-focused' : ''}`}
     >
-      {`${props.chip.label} (${props.chip.count})`}
+      {props.chip.label}
     </div>
   );
 }
@@ -106,17 +91,17 @@ function LiveFavList(props: { readonly state: _LivePageState; readonly entries: 
       <LazyList
         focusKey="fav-live-list"
         items={props.entries}
-        itemKey={(entry) => `live-${entry.id}`}
+        itemKey={(entry) => `fav-live-${entry.id}`}
         itemExtent={FAV_ROW_HEIGHT}
         gap={FAV_ROW_GAP}
         viewportExtent={size.height}
-        renderItem={({ item, onFocused }) => (
+        renderItem={({ item, focus }) => (
           <LiveFavRow
             entry={item}
-            logoUrl={liveFavLogo(item, state.live.liveStreams)}
-            onTap={() => state.favs._openFavorite(item)}
+            logoUrl={state.favs._favoriteLogo(item)}
+            onTap={() => void state.favs._openFavorite(item)}
             onRemove={() => state.favs._toggleFavTyped('live', item.id, item.cover, item.name)}
-            onFocused={onFocused}
+            focus={focus}
           />
         )}
       />
@@ -129,24 +114,12 @@ function LiveFavRow(props: {
   readonly logoUrl: string | undefined;
   readonly onTap: () => void;
   readonly onRemove: () => void;
-  readonly onFocused: () => void;
+  readonly focus: CellFocus;
 }) {
-  const { onFocused } = props;
-  const { ref, focused } = useFocusItem<HTMLDivElement>({
-    onSelect: props.onTap,
-    onFocusChange: (gained) => {
-      if (gained) onFocused();
-    },
-  });
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ ...props.focus, onSelect: props.onTap });
   return (
     <div className="ovra-fav-row-line">
-      <div
-        ref={ref}
-        role="button"
-        tabIndex={-1}
-        className={`ovra-fav-row${focused ? ' ovra-focused' : ''}`}
-        onClick={props.onTap}
-      >
+      <div ref={ref} role="button" tabIndex={-1} className={`ovra-fav-row${focused ? ' ovra-focused' : ''}`}>
         {_logo(props.logoUrl, 72)}
         <span className="ovra-fav-row-title">{props.entry.name}</span>
       </div>
@@ -173,21 +146,21 @@ function PosterFavGrid(props: { readonly state: _LivePageState; readonly entries
         focusKey="fav-poster-grid"
         className="ovra-fav-grid"
         items={props.entries}
-        itemKey={(entry) => `${entry.type}-${entry.id}`}
+        itemKey={(entry) => `fav-${entry.type}-${entry.id}`}
         columns={GRID_COLUMNS}
         rowExtent={Math.max(1, rowExtent)}
         gap={GRID_GAP}
         viewportExtent={size.height}
-        renderItem={({ item, onFocused }) => {
+        renderItem={({ item, focus }) => {
           const card = favPoster(item);
           return (
             <_PosterTile
               title={card.title}
               imageUrl={card.imageUrl}
               favorite
-              onTap={() => favs._openFavorite(item)}
+              onTap={() => void favs._openFavorite(item)}
               onLongPress={() => favs._toggleFavTyped(item.type, item.id, item.cover, item.name)}
-              onFocused={onFocused}
+              focus={focus}
             />
           );
         }}

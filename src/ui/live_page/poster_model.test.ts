@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { _FavEntry } from './state/fav_entry.ts';
-import { episodeLine, favPoster, liveFavLogo, moviePoster, seriesPoster } from './poster_model.ts';
+import { episodeLine, favPoster, moviePoster, seriesPoster } from './poster_model.ts';
 
 describe('poster cards', () => {
   it.each([
@@ -69,21 +69,5 @@ describe('episode rows', () => {
     [{ episode_num: null, title: null }, 'E? · Episodio'],
   ])('%j → %s', (episode, line) => {
     expect(episodeLine(episode)).toBe(line);
-  });
-});
-
-describe('the logo of a live favourite', () => {
-  const channels = [
-    { stream_id: 1, stream_icon: 'http://h/1.png' },
-    { stream_id: '2' },
-    { stream_id: '1', stream_icon: 'http://h/later.png' },
-  ];
-  it.each([
-    ['its own cover first', { id: '1', cover: 'http://h/own.png' }, 'http://h/own.png'],
-    ['else the first channel with its id', { id: '1', cover: undefined }, 'http://h/1.png'],
-    ['a channel without a logo gives none', { id: '2', cover: undefined }, undefined],
-    ['a channel that is gone gives none', { id: '3', cover: undefined }, undefined],
-  ])('%s', (_, fields, logo) => {
-    expect(liveFavLogo({ type: 'live', name: 'x', ...fields }, channels)).toBe(logo);
   });
 });

@@ -6,7 +6,7 @@ import { type ReactNode, useMemo } from 'react';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { useFocusItem } from '../focus/focus_hooks.tsx';
 import { Icon } from '../widgets/icons.tsx';
-import { LazyList } from '../widgets/lazy_list.tsx';
+import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { NetworkImage } from '../widgets/network_image.tsx';
 import { type PosterCard, moviePoster, seriesPoster } from './poster_model.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
@@ -19,22 +19,25 @@ export const POSTER_ASPECT = 0.62;
 export const ROW_POSTER_HEIGHT = Math.round(ROW_POSTER_EXTENT / POSTER_ASPECT);
 export const ROW_HEADER_HEIGHT = 56;
 
+/** What a lazy row or grid gives the card in one of its cells: its focus key and the list's arrows. */
+export type CellFocus = LazyItemProps<unknown>['focus'];
+
+/** A card to build, given the focus of its cell when it sits in a lazy row or grid. */
+export type PosterCardBuilder = (focus?: CellFocus) => ReactNode;
+
 export const _PosterTile = function PosterTile(props: {
   readonly title: string;
   readonly imageUrl: string | undefined;
   readonly favorite: boolean;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
-  /** Tells a lazy row that holds the tile to scroll to it. */
-  readonly onFocused?: () => void;
+  /** The cell's focus in a lazy row or grid; a card elsewhere has a focus key of its own. */
+  readonly focus?: CellFocus;
 }) {
-  const { onFocused } = props;
   const { ref, focused } = useFocusItem<HTMLDivElement>({
+    ...props.focus,
     onSelect: props.onTap,
     onLongPress: props.onLongPress,
-    onFocusChange: (gained) => {
-      if (gained) onFocused?.();
-    },
   });
   return (
     <div
@@ -43,7 +46,6 @@ export const _PosterTile = function PosterTile(props: {
       tabIndex={-1}
       aria-label={props.title}
       className={`ovra-poster-tile${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onTap}
     >
       <div className="ovra-poster-image">
         {/* Under the picture: shown while it loads, and in its place when there is none or it fails. */}
@@ -62,7 +64,9 @@ export const _PosterTile = function PosterTile(props: {
 export const _ShelfRow = function ShelfRow(props: {
   readonly title: string;
   readonly count: number;
-  readonly itemBuilder: (index: number, onFocused: () => void) => ReactNode;
+  readonly itemBuilder: (index: number, focus: CellFocus) => ReactNode;
+  /** Unique on the screen: the cards' focus keys start with it. */
+  readonly rowKey: string;
   /** Width of the row's window. */
   readonly width: number;
 }) {
@@ -72,7 +76,12 @@ export const _ShelfRow = function ShelfRow(props: {
         <span className="ovra-shelf-title">{props.title}</span>
         <span className="ovra-shelf-count">{props.count}</span>
       </div>
-      <PosterRow count={props.count} itemBuilder={props.itemBuilder} width={props.width} />
+      <PosterRow
+        rowKey={props.rowKey}
+        count={props.count}
+        itemBuilder={props.itemBuilder}
+        width={props.width}
+      />
     </div>
   );
 };
@@ -80,7 +89,8 @@ export const _ShelfRow = function ShelfRow(props: {
 /** The lazy horizontal row of poster cards under a header. */
 export function PosterRow(props: {
   readonly count: number;
-  readonly itemBuilder: (index: number, onFocused: () => void) => ReactNode;
+  readonly itemBuilder: (index: number, focus: CellFocus) => ReactNode;
+  readonly rowKey: string;
   readonly width: number;
 }) {
   // Indices, not entries: the row builds the cards it shows and nothing for the others.
@@ -91,43 +101,38 @@ export function PosterRow(props: {
       className="ovra-poster-row"
       style={{ height: ROW_POSTER_HEIGHT }}
       items={indices}
-      itemKey={(index) => String(index)}
+      focusKey={props.rowKey}
+      itemKey={(index) => `${props.rowKey}-${index}`}
       itemExtent={ROW_POSTER_EXTENT}
       viewportExtent={props.width}
-      renderItem={({ index, onFocused }) => props.itemBuilder(index, onFocused)}
+      renderItem={({ index, focus }) => props.itemBuilder(index, focus)}
     />
   );
 }
 
-function posterTile(
-  card: PosterCard,
-  favorite: boolean,
-  onTap: () => void,
-  state: _LivePageState,
-  onFocused: (() => void) | undefined,
-) {
-  return (
+function posterTile(card: PosterCard, favorite: boolean, onTap: () => void, state: _LivePageState) {
+  return (focus?: CellFocus) => (
     <_PosterTile
       title={card.title}
       imageUrl={card.imageUrl}
       favorite={favorite}
       onTap={onTap}
       onLongPress={() => state.favs._toggleFavTyped(card.kind, card.id, card.imageUrl, card.name)}
-      {...(onFocused === undefined ? {} : { onFocused })}
+      {...(focus === undefined ? {} : { focus })}
     />
   );
 }
 
 /** A movie's card: OK plays it, a long press adds or removes its favourite. */
-export function moviePosterTile(state: _LivePageState, movie: CatalogEntry, onFocused?: () => void) {
+export function moviePosterTile(state: _LivePageState, movie: CatalogEntry): PosterCardBuilder {
   const card = moviePoster(movie);
   const play = () => void state.vod._playMovie(movie);
-  return posterTile(card, state.favs._isFav('movie', card.id), play, state, onFocused);
+  return posterTile(card, state.favs._isFav('movie', card.id), play, state);
 }
 
 /** A series' card: OK opens its seasons, a long press adds or removes its favourite. */
-export function seriesPosterTile(state: _LivePageState, series: CatalogEntry, onFocused?: () => void) {
+export function seriesPosterTile(state: _LivePageState, series: CatalogEntry): PosterCardBuilder {
   const card = seriesPoster(series);
   const open = () => void state.vod._openSeries(series);
-  return posterTile(card, state.favs._isFav('series', card.id), open, state, onFocused);
+  return posterTile(card, state.favs._isFav('series', card.id), open, state);
 }

@@ -14,6 +14,7 @@ import { channelLogo, channelName } from './state/channel_entry.ts';
 import { FocusScroller } from './focus_scroller.tsx';
 import { PosterRow, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
+import type { SearchResults, SearchSection } from './state/search_rule.ts';
 import { useBoxSize } from './use_box_size.ts';
 
 export const SEARCH_FIELD_FOCUS = 'search-field';
@@ -28,16 +29,27 @@ export function _buildSearch(state: _LivePageState) {
 }
 
 function SearchScreen({ state }: { readonly state: _LivePageState }) {
-  useEffect(() => focusScreen(SEARCH_FIELD_FOCUS), []);
   const { search } = state;
+  const prepare = useEffectEvent(() => search._prepareSearch());
+  useEffect(() => {
+    focusScreen(SEARCH_FIELD_FOCUS);
+    // The names are lower-cased once the tab is on screen, ahead of the first keystroke.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(prepare, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const results = search.searchResults;
   return (
     <div className="ovra-tab-screen" data-tab-body="Buscar">
       <FocusGroup focusKey="search-screen" className="ovra-search-screen">
         <SearchField value={search.searchQuery} onChange={(text) => search._setSearchQuery(text)} />
-        {search.searchQuery.trim() === '' ? (
-          <div className="ovra-search-centre">Escribe para buscar en tu catálogo OVRA</div>
+        {results.kind === 'prompt' ? (
+          <div className="ovra-search-centre">{results.text}</div>
         ) : (
-          <SearchResultsView state={state} />
+          <SearchResultsView state={state} results={results} />
         )}
       </FocusGroup>
     </div>
@@ -45,7 +57,8 @@ function SearchScreen({ state }: { readonly state: _LivePageState }) {
 }
 
 function SearchField(props: { readonly value: string; readonly onChange: (text: string) => void }) {
-  const { ref, focused } = useFocusItem<HTMLInputElement>({ focusKey: SEARCH_FIELD_FOCUS });
+  // A click on the field focuses it and leaves the caret where the browser puts it.
+  const { ref, focused } = useFocusItem<HTMLInputElement>({ focusKey: SEARCH_FIELD_FOCUS, pointer: 'focus' });
   // A one-line field turns a pasted line break into a space by itself; the break must go instead. The
   // text is put in here without it, where the caret or the selection was.
   const onBeforeInput = useEffectEvent((event: InputEvent) => {
@@ -79,75 +92,70 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
         autoCapitalize="off"
         spellCheck={false}
         enterKeyHint="search"
-        onChange={(event) => props.onChange(withoutLineBreaks(event.target.value))}
+        onChange={(event) => props.onChange(event.target.value)}
       />
     </label>
   );
 }
 
-function SearchResultsView({ state }: { readonly state: _LivePageState }) {
+function SearchResultsView(props: {
+  readonly state: _LivePageState;
+  readonly results: Exclude<SearchResults, { readonly kind: 'prompt' }>;
+}) {
+  const { state, results } = props;
   const [boxRef, size] = useBoxSize<HTMLDivElement>();
-  const results = state.search.searchResults;
-  const none = results.live.length === 0 && results.movies.length === 0 && results.series.length === 0;
   // The box is there with or without results, so that its width is known when the first ones come.
   return (
     <div ref={boxRef} className="ovra-search-results-box">
-      {none ? (
-        <div className="ovra-search-centre">Sin resultados</div>
+      {results.kind === 'none' ? (
+        <div className="ovra-search-centre">{results.text}</div>
       ) : (
         <FocusScroller className="ovra-search-results">
-          {results.live.length > 0 && (
-            <section className="ovra-search-section">
-              <h2 className="ovra-search-header">Canales</h2>
-              {results.live.map((channel, index) => (
-                <ChannelResult
-                  key={index}
-                  channel={channel}
-                  onTap={() => void state.live._playLive(channel)}
-                />
-              ))}
-            </section>
-          )}
-          {results.movies.length > 0 && (
-            <section className="ovra-search-section" data-reveal="">
-              <h2 className="ovra-search-header">Películas</h2>
-              <PosterRow
-                count={results.movies.length}
-                width={size.width}
-                itemBuilder={(index, onFocused) =>
-                  moviePosterTile(state, results.movies[index] as CatalogEntry, onFocused)
-                }
-              />
-            </section>
-          )}
-          {results.series.length > 0 && (
-            <section className="ovra-search-section" data-reveal="">
-              <h2 className="ovra-search-header">Series</h2>
-              <PosterRow
-                count={results.series.length}
-                width={size.width}
-                itemBuilder={(index, onFocused) =>
-                  seriesPosterTile(state, results.series[index] as CatalogEntry, onFocused)
-                }
-              />
-            </section>
-          )}
+          {results.sections.map((section) => (
+            <SearchSectionView key={section.kind} state={state} section={section} width={size.width} />
+          ))}
         </FocusScroller>
       )}
     </div>
   );
 }
 
+/** Channels as a list built in full (at most 40); movies and series as lazy rows of posters. */
+function SearchSectionView(props: {
+  readonly state: _LivePageState;
+  readonly section: SearchSection;
+  readonly width: number;
+}) {
+  const { state, section } = props;
+  const { entries } = section;
+  if (section.kind === 'live') {
+    return (
+      <section className="ovra-search-section">
+        <h2 className="ovra-search-header">{section.title}</h2>
+        {entries.map((channel, index) => (
+          <ChannelResult key={index} channel={channel} onTap={() => void state.live._playLive(channel)} />
+        ))}
+      </section>
+    );
+  }
+  const tile = section.kind === 'movies' ? moviePosterTile : seriesPosterTile;
+  return (
+    <section className="ovra-search-section" data-reveal="">
+      <h2 className="ovra-search-header">{section.title}</h2>
+      <PosterRow
+        rowKey={`search-${section.kind}`}
+        count={entries.length}
+        width={props.width}
+        itemBuilder={(index, focus) => tile(state, entries[index] as CatalogEntry)(focus)}
+      />
+    </section>
+  );
+}
+
 function ChannelResult(props: { readonly channel: CatalogEntry; readonly onTap: () => void }) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
   return (
-    <div
-      ref={ref}
-      role="button"
-      tabIndex={-1}
-      className={`ovra-result-row${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onTap}
-    >
+    <div ref={ref} role="button" tabIndex={-1} className={`ovra-result-row${focused ? ' ovra-focused' : ''}`}>
       {_logo(channelLogo(props.channel), 64)}
       <span className="ovra-result-title">{channelName(props.channel)}</span>
     </div>

@@ -4,12 +4,12 @@
  * to the nearest item in their direction; no card asks for the focus when the tab opens.
  */
 import { type ReactNode, useEffect } from 'react';
-import type { JsonObject } from '../../hub/json_text.ts';
+import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { currentFocusKey, focusExists } from '../focus/focus_navigation.ts';
 import { Icon } from '../widgets/icons.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
-import { _buildCatalogShelves } from './catalog_shelves.tsx';
+import { catalogShelves } from './catalog_shelves.tsx';
 import { FocusScroller } from './focus_scroller.tsx';
 import { episodeLine } from './poster_model.ts';
 import { moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
@@ -53,10 +53,10 @@ function VodBrowser({ state }: { readonly state: _LivePageState }) {
   const { vod } = state;
   return (
     <CatalogBrowser state={state} title="Cine">
-      {_buildCatalogShelves({
+      {catalogShelves({
         emptyText: 'Sin películas',
         loading: vod.moviesLoading,
-        tileBuilder: (movie, onFocused) => moviePosterTile(state, movie, onFocused),
+        tileBuilder: (movie) => moviePosterTile(state, movie),
         shelves: vod.movieShelves,
       })}
     </CatalogBrowser>
@@ -69,10 +69,10 @@ function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
   return (
     <CatalogBrowser state={state} title="Series">
       {vod.seriesInfo === undefined ? (
-        _buildCatalogShelves({
+        catalogShelves({
           emptyText: 'Sin series',
           loading: vod.seriesLoading,
-          tileBuilder: (series, onFocused) => seriesPosterTile(state, series, onFocused),
+          tileBuilder: (series) => seriesPosterTile(state, series),
           shelves: vod.seriesShelves,
         })
       ) : (
@@ -95,9 +95,9 @@ function SeriesDetail({ state }: { readonly state: _LivePageState }) {
       <SeriesHeader title={vod.seriesName ?? 'Serie'} onTap={() => vod._closeSeries()} />
       <div className="ovra-series-divider" />
       <FocusScroller className="ovra-series-episodes">
-        {vod.seriesSeasons.map(({ season, episodes }) => (
-          <section key={season} className="ovra-season">
-            <h2 className="ovra-season-header">{`Temporada ${season}`}</h2>
+        {vod.seriesSeasons.map(({ key, episodes }) => (
+          <section key={key} className="ovra-season">
+            <h2 className="ovra-season-header">{`Temporada ${key}`}</h2>
             {episodes.map((episode, index) => (
               <EpisodeRow key={index} episode={episode} onTap={() => void vod._playEpisode({ ...episode })} />
             ))}
@@ -119,7 +119,6 @@ function SeriesHeader(props: { readonly title: string; readonly onTap: () => voi
       role="button"
       tabIndex={-1}
       className={`ovra-series-header${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onTap}
     >
       <Icon name="arrowBack" size={36} />
       <span className="ovra-series-title">{props.title}</span>
@@ -127,7 +126,7 @@ function SeriesHeader(props: { readonly title: string; readonly onTap: () => voi
   );
 }
 
-function EpisodeRow(props: { readonly episode: JsonObject; readonly onTap: () => void }) {
+function EpisodeRow(props: { readonly episode: CatalogEntry; readonly onTap: () => void }) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
   return (
     <div
@@ -135,7 +134,6 @@ function EpisodeRow(props: { readonly episode: JsonObject; readonly onTap: () =>
       role="button"
       tabIndex={-1}
       className={`ovra-episode-row${focused ? ' ovra-focused' : ''}`}
-      onClick={props.onTap}
     >
       {episodeLine(props.episode)}
     </div>
