@@ -16,17 +16,19 @@ import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
 import { LivePageDialogs } from './dialogs.tsx';
 import { _buildEpgGuide } from './epg_guide.tsx';
+import { _buildFavs } from './favs_screen.tsx';
 import { HomeDashboardView } from './home_dashboard.tsx';
 import { runKeyCommand } from './key_commands.ts';
+import { _buildSearch } from './search_screen.tsx';
 import { _buildLiveBrowser } from './live_browser.tsx';
 import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
 import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
 import { _LivePageState } from './state/live_page_state.ts';
-import { type _Tab, tabTitle } from './state/tab.ts';
+import type { _Tab } from './state/tab.ts';
 import { systemScreenClock } from './system_screen_clock.ts';
-import { TabPlaceholder } from './tab_placeholder.tsx';
 import { _TopBar } from './top_bar.tsx';
 import { _UpdateDialog, usePlatformUpdateInstaller } from './update_dialog.tsx';
+import { _buildSeries, _buildVod } from './vod_browser.tsx';
 import './live_page.css';
 
 export function LivePage(params: LivePageParams) {
@@ -203,19 +205,29 @@ function _FullScreenPlayer(props: {
   );
 }
 
-/** The tab dispatch. The screens not built yet show their titles. */
+/** The tab dispatch: the body of each tab. */
 function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: DashAction) => void) {
-  if (tab === 'home') {
-    return (
-      <HomeDashboardView
-        dashboard={homeDashboard(state.startUp.hub)}
-        resume={resumeStrip(state.player.nowPlayingTitle, state.status.statusText)}
-        onAction={onAction}
-        onResume={() => state.navigation._expandPlayer()}
-      />
-    );
+  switch (tab) {
+    case 'home':
+      return (
+        <HomeDashboardView
+          dashboard={homeDashboard(state.startUp.hub)}
+          resume={resumeStrip(state.player.nowPlayingTitle, state.status.statusText)}
+          onAction={onAction}
+          onResume={() => state.navigation._expandPlayer()}
+        />
+      );
+    case 'live':
+      return _buildLiveBrowser(state);
+    case 'epg':
+      return _buildEpgGuide(state);
+    case 'vod':
+      return _buildVod(state);
+    case 'series':
+      return _buildSeries(state);
+    case 'favs':
+      return _buildFavs(state);
+    case 'search':
+      return _buildSearch(state);
   }
-  if (tab === 'live') return _buildLiveBrowser(state);
-  if (tab === 'epg') return _buildEpgGuide(state);
-  return <TabPlaceholder key={tab} title={tabTitle(tab)} />;
 }

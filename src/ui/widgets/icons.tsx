@@ -16,7 +16,8 @@ export type IconName =
   | 'block'
   | 'error'
   | 'playArrow'
-  | 'info';
+  | 'info'
+  | 'arrowBack';
 
 const PATHS: Readonly<Record<IconName, ReactNode>> = {
   liveTv: (
@@ -100,6 +101,7 @@ const PATHS: Readonly<Record<IconName, ReactNode>> = {
       <path d="M12 11v5.5M12 7.7v.2" />
     </>
   ),
+  arrowBack: <path d="M20 12H4.5M10.5 5.5 4 12l6.5 6.5" />,
 };
 
 export function Icon(props: { readonly name: IconName; readonly size: number; readonly className?: string }) {

@@ -38,6 +38,8 @@ export interface NetworkImageProps {
   readonly fallback: ReactNode;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /** Loaded only once it comes near the screen, as the browser decides (posters of long rows). */
+  readonly lazy?: boolean;
 }
 
 /** The picture to show: `undefined` means the fallback. A URL that failed once is not tried again here. */
@@ -58,6 +60,8 @@ export function NetworkImage(props: NetworkImageProps) {
       src={source}
       alt=""
       draggable={false}
+      loading={props.lazy === true ? 'lazy' : undefined}
+      decoding={props.lazy === true ? 'async' : undefined}
       // A broken picture is an ordinary event for posters of a catalogue; the fallback says enough.
       onError={() => setFailedUrl(source)}
     />

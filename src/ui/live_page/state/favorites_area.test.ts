@@ -224,12 +224,25 @@ describe('the favourites screen', () => {
     expect([chips()[1], favorites.shownFavorites]).toEqual(['Películas (0) *', []]);
   });
 
-  it.each<[string, _FavEntry, string | undefined]>([
-    ['its own cover first', live('1044', 'Canal Uno', 'http://mine.test/1.png'), 'http://mine.test/1.png'],
-    ["the channel's logo without one", live('1044', 'Canal Uno'), 'http://logos.test/1044.png'],
-    ['none for a channel that is gone', live('77', '77'), undefined],
-  ])('a channel favourite shows %s', (_case, entry, logo) => {
-    expect(createFavorites().favorites._favoriteLogo(entry)).toBe(logo);
+  const twice = [CANAL_UNO, { stream_id: '1044', stream_icon: 'http://logos.test/later.png' }];
+  it.each<[string, _FavEntry, string | undefined, readonly CatalogEntry[]]>([
+    [
+      'its own cover first',
+      live('1044', 'Canal Uno', 'http://mine.test/1.png'),
+      'http://mine.test/1.png',
+      [CANAL_UNO],
+    ],
+    ["the channel's logo without one", live('1044', 'Canal Uno'), 'http://logos.test/1044.png', [CANAL_UNO]],
+    [
+      'the logo of the first channel with its id',
+      live('1044', 'Canal Uno'),
+      'http://logos.test/1044.png',
+      twice,
+    ],
+    ['none for a channel without a logo', live('5', '5'), undefined, [{ stream_id: 5, name: 'Cinco' }]],
+    ['none for a channel that is gone', live('77', '77'), undefined, [CANAL_UNO]],
+  ])('a channel favourite shows %s', (_case, entry, logo, channels) => {
+    expect(createFavorites(channels).favorites._favoriteLogo(entry)).toBe(logo);
   });
 
   const movieFav = (id: string): _FavEntry => ({ type: 'movie', id, name: 'Guardada', cover: undefined });

@@ -1,0 +1,314 @@
+// Movies, series, search and favourites against the dev hub, driven with the remote only: the shelves of
+// the movies tab with a movie playing in the preview panel, a series' seasons in numeric order with an
+// episode playing, search across channels, movies and series, and a poster kept as a favourite.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
+import { type RemoteKey, type RunningApp, animationsSettled, openApp, resetHub } from './harness.ts';
+
+// A movie or an episode plays within the engine's ready time-outs of its attempts.
+const PLAYING = { timeout: 40_000, interval: 250 };
+// The catalogues load in the background after login, one category after another.
+const LOADED = { timeout: 30_000 };
+
+async function logIn(app: RunningApp): Promise<void> {
+  await app.page.getByLabel('Usuario Xtream').waitFor();
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.keyboard.type('demo');
+  await app.remote.press('Select');
+  await app.page.getByText('Salir', { exact: true }).waitFor();
+}
+
+/** The name of what holds the focus: a poster's title, a row's text, a chip, a tile, the search field. */
+function focused(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    const named = element.querySelector('.ovra-dash-tile-label, .ovra-result-title, .ovra-series-title');
+    if (named instanceof HTMLElement) return named.innerText.trim();
+    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
+  });
+}
+
+/** Presses each key and waits until the focus is on the item named after it. */
+async function walk(app: RunningApp, steps: readonly (readonly [RemoteKey, string])[]): Promise<void> {
+  for (const [key, name] of steps) {
+    await app.remote.press(key);
+    await expect.poll(() => focused(app)).toBe(name);
+  }
+}
+
+/** OK held down as on a remote: the key goes down, the keyboard repeats it, then it comes up. */
+async function holdSelect(app: RunningApp): Promise<void> {
+  await app.page.keyboard.down('Enter');
+  for (let repeat = 0; repeat < 12; repeat++) {
+    await app.page.waitForTimeout(100);
+    await app.page.keyboard.down('Enter');
+  }
+  await app.page.keyboard.up('Enter');
+}
+
+async function tabTitle(app: RunningApp): Promise<string> {
+  return app.page.locator('h1').first().innerText();
+}
+
+async function previewPicture(app: RunningApp) {
+  return decodePng(await app.page.locator('.ovra-side-video canvas').screenshot());
+}
+
+/** The preview panel plays `title`: "Reproduciendo", and a picture that moves. */
+async function expectPlayingInPreview(app: RunningApp, title: string): Promise<void> {
+  await expect.poll(() => app.page.locator('.ovra-side-title').innerText()).toBe(title);
+  await expect.poll(() => app.page.locator('.ovra-side-hint').innerText(), PLAYING).toBe('Reproduciendo');
+  await expect.poll(async () => meanBrightness(await previewPicture(app)), PLAYING).toBeGreaterThan(40);
+  const before = await previewPicture(app);
+  await expect.poll(async () => changedShare(before, await previewPicture(app))).toBeGreaterThan(0.01);
+}
+
+async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
+  await animationsSettled(app.page);
+  await app.screenshot(name);
+}
+
+/** From the home dashboard's first tile, the tile of a tab. */
+const TO_TILE: Readonly<Record<string, readonly (readonly [RemoteKey, string])[]>> = {
+  Cine: [['Right', 'Cine']],
+  Series: [
+    ['Right', 'Cine'],
+    ['Right', 'Series'],
+  ],
+  Favoritos: [
+    ['Right', 'Cine'],
+    ['Down', 'Favoritos'],
+  ],
+  Buscar: [
+    ['Right', 'Cine'],
+    ['Down', 'Favoritos'],
+    ['Right', 'Guía'],
+    ['Right', 'Buscar'],
+  ],
+};
+
+/** Opens a tab from the home dashboard, where the focus starts on the live tile. */
+async function openTab(app: RunningApp, tile: keyof typeof TO_TILE): Promise<void> {
+  await expect.poll(() => focused(app)).toBe('Directo');
+  await walk(app, TO_TILE[tile] ?? []);
+  await app.remote.press('Select');
+  await expect.poll(() => tabTitle(app)).toBe(tile);
+}
+
+/** Back to the home dashboard, whose focus returns to its first tile. */
+async function backHome(app: RunningApp): Promise<void> {
+  await app.remote.press('Back');
+  await app.page.locator('.ovra-dashboard').waitFor();
+}
+
+/** Replaces the search text as a person pasting it would. */
+async function pasteQuery(app: RunningApp, text: string): Promise<void> {
+  await app.page.keyboard.press('Control+A');
+  await app.page.keyboard.press('Backspace');
+  await app.page.keyboard.insertText(text);
+}
+
+describe('movies and series', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+    app = await openApp();
+    await logIn(app);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('shows the movie shelves and plays a movie in the preview panel', async () => {
+    await openTab(app, 'Cine');
+    await expect
+      .poll(() => app.page.locator('.ovra-shelf-title').allInnerTexts(), LOADED)
+      .toEqual(expect.arrayContaining(['Estrenos', 'Películas de acción', 'Películas de comedia']));
+    const firstShelf = app.page.locator('.ovra-shelf-row').first();
+    await expect(firstShelf.locator('.ovra-shelf-count').innerText()).resolves.toBe('6');
+    await expect
+      .poll(() => firstShelf.locator('.ovra-poster-title').first().innerText())
+      .toBe('El Último Faro');
+    await screenshotWhenSettled(app, 'vod-tab');
+
+    // No poster took the focus when the tab opened; the arrows reach them from the top bar.
+    await walk(app, [
+      ['Down', 'El Último Faro'],
+      ['Down', 'Persecución en Sevilla'],
+      ['Right', 'Fuego Cruzado'],
+    ]);
+    await app.remote.press('Select');
+    await expectPlayingInPreview(app, 'Fuego Cruzado');
+    await expect(focused(app)).resolves.toBe('Fuego Cruzado');
+    await screenshotWhenSettled(app, 'vod-tab-playing');
+  });
+
+  it('opens a series, lists its seasons in numeric order and plays an episode', async () => {
+    await openTab(app, 'Series');
+    await expect
+      .poll(() => app.page.locator('.ovra-shelf-title').allInnerTexts(), LOADED)
+      .toEqual(['Series de drama', 'Comedias', 'Infantiles']);
+    await walk(app, [
+      ['Down', 'La Casa del Puerto'],
+      ['Right', 'Hospital Central Norte'],
+    ]);
+    await app.remote.press('Select');
+
+    // The hub sends the seasons as 2, 1, 10.
+    await expect
+      .poll(() => app.page.locator('.ovra-season-header').allInnerTexts())
+      .toEqual(['Temporada 1', 'Temporada 2', 'Temporada 10']);
+    await expect(focused(app)).resolves.toBe('Hospital Central Norte');
+    await expect(app.page.locator('.ovra-episode-row').allInnerTexts()).resolves.toEqual([
+      'E1 · Hospital Central Norte - T1E1',
+      'E2 · Hospital Central Norte - T1E2',
+      'E3 · Hospital Central Norte - T1E3',
+      'E1 · Hospital Central Norte - T2E1',
+      'E2 · Hospital Central Norte - T2E2',
+      'E3 · Hospital Central Norte - T2E3',
+      'E1 · Hospital Central Norte - T10E1',
+      'E2 · Hospital Central Norte - T10E2',
+    ]);
+    await screenshotWhenSettled(app, 'series-detail');
+
+    // Down to the last season: the list scrolls with the focus.
+    for (let step = 0; step < 7; step++) await app.remote.press('Down');
+    await expect.poll(() => focused(app)).toBe('E1 · Hospital Central Norte - T10E1');
+    await expect(app.page.getByText('E1 · Hospital Central Norte - T10E1').isVisible()).resolves.toBe(true);
+    await app.remote.press('Select');
+    await expectPlayingInPreview(app, 'Hospital Central Norte · E1');
+    await screenshotWhenSettled(app, 'series-episode-playing');
+
+    // The header row closes the detail and brings the shelves back.
+    for (let step = 0; step < 7; step++) await app.remote.press('Up');
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-shelf-row').first().waitFor();
+    await expect(app.page.locator('.ovra-season-header').count()).resolves.toBe(0);
+  });
+
+  it('finds a channel, a movie and a series by part of their names and opens each', async () => {
+    await openTab(app, 'Buscar');
+    await expect.poll(() => focused(app)).toBe('Buscar');
+    await app.page.getByText('Escribe para buscar en tu catálogo OVRA', { exact: true }).waitFor();
+
+    // Typed: a channel.
+    await app.page.keyboard.type('deportes');
+    const channels = app.page.locator('.ovra-result-title');
+    await expect.poll(() => channels.allInnerTexts()).toEqual(['OVRA Deportes']);
+    await screenshotWhenSettled(app, 'search-channel');
+    await walk(app, [['Down', 'OVRA Deportes']]);
+    await app.remote.press('Select');
+    await expect.poll(() => tabTitle(app)).toBe('Directo');
+    await expect.poll(() => app.page.locator('.ovra-side-title').innerText()).toBe('OVRA Deportes');
+
+    // Pasted with line breaks, which the field drops: a movie. The last query was kept.
+    await backHome(app);
+    await openTab(app, 'Buscar');
+    await expect(app.page.getByLabel('Buscar').inputValue()).resolves.toBe('deportes');
+    await pasteQuery(app, 'REA\r\n al');
+    await expect.poll(() => app.page.getByLabel('Buscar').inputValue()).toBe('REA al');
+    await expect.poll(() => app.page.locator('.ovra-search-header').allInnerTexts()).toEqual(['Películas']);
+    await walk(app, [['Down', 'Marea Alta']]);
+    await app.remote.press('Select');
+    await expect.poll(() => tabTitle(app)).toBe('Cine');
+    await expectPlayingInPreview(app, 'Marea Alta');
+
+    // A series: opening it keeps the search tab; the series tab shows it afterwards.
+    await backHome(app);
+    await openTab(app, 'Buscar');
+    await pasteQuery(app, 'central');
+    await expect.poll(() => app.page.locator('.ovra-search-header').allInnerTexts()).toEqual(['Series']);
+    await screenshotWhenSettled(app, 'search-series');
+    await walk(app, [['Down', 'Hospital Central Norte']]);
+    await app.remote.press('Select');
+    await backHome(app);
+    await openTab(app, 'Series');
+    await expect
+      .poll(() => app.page.locator('.ovra-series-title').innerText())
+      .toBe('Hospital Central Norte');
+    await expect(app.page.locator('.ovra-season-header').allInnerTexts()).resolves.toEqual([
+      'Temporada 1',
+      'Temporada 2',
+      'Temporada 10',
+    ]);
+
+    // Nothing matches.
+    await backHome(app);
+    await openTab(app, 'Buscar');
+    await pasteQuery(app, 'zzz');
+    await app.page.getByText('Sin resultados', { exact: true }).waitFor();
+  });
+
+  it('keeps a poster held with OK as a favourite, shown under its chip', async () => {
+    await openTab(app, 'Cine');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await walk(app, [['Down', 'El Último Faro']]);
+    await holdSelect(app);
+    const poster = app.page.getByRole('button', { name: 'El Último Faro', exact: true });
+    await poster.locator('.ovra-poster-star').waitFor();
+
+    await backHome(app);
+    await openTab(app, 'Favoritos');
+    const chips = app.page.locator('.ovra-fav-chip');
+    await expect
+      .poll(() => chips.allInnerTexts())
+      .toEqual(['TV en Directo (0)', 'Películas (1)', 'Series (0)']);
+    await expect.poll(() => focused(app)).toBe('TV en Directo (0)');
+    await app.page
+      .getByText('Sin favoritos aquí. Mantén pulsado un póster o usa ★ en Directo.', { exact: true })
+      .waitFor();
+
+    await walk(app, [['Right', 'Películas (1)']]);
+    await app.remote.press('Select');
+    await expect
+      .poll(() => app.page.locator('.ovra-fav-chip.ovra-selected').innerText())
+      .toBe('Películas (1)');
+    const kept = app.page.locator('.ovra-fav-grid .ovra-poster-tile');
+    await expect.poll(() => kept.allInnerTexts()).toEqual(['El Último Faro']);
+    await kept.locator('.ovra-poster-star').waitFor();
+    await screenshotWhenSettled(app, 'favourites-movies');
+
+    // OK on it plays the movie, on the movies tab.
+    await walk(app, [['Down', 'El Último Faro']]);
+    await app.remote.press('Select');
+    await expect.poll(() => tabTitle(app)).toBe('Cine');
+    await expectPlayingInPreview(app, 'El Último Faro');
+  });
+
+  it('takes clicks: a poster, an episode and the header row, a chip, the search field and a result', async () => {
+    await openTab(app, 'Series');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await app.page.getByRole('button', { name: 'Hospital Central Norte', exact: true }).click();
+    await expect
+      .poll(() => app.page.locator('.ovra-season-header').allInnerTexts())
+      .toEqual(['Temporada 1', 'Temporada 2', 'Temporada 10']);
+    await app.page.getByText('E2 · Hospital Central Norte - T2E2', { exact: true }).click();
+    await expect.poll(() => focused(app)).toBe('E2 · Hospital Central Norte - T2E2');
+    await expect
+      .poll(() => app.page.locator('.ovra-side-title').innerText())
+      .toBe('Hospital Central Norte · E2');
+    await app.page.locator('.ovra-series-header').click();
+    await app.page.locator('.ovra-shelf-row').first().waitFor();
+
+    await backHome(app);
+    await app.page.getByText('Favoritos', { exact: true }).click();
+    await expect.poll(() => tabTitle(app)).toBe('Favoritos');
+    await app.page.getByText('Series (0)', { exact: true }).click();
+    await expect.poll(() => app.page.locator('.ovra-fav-chip.ovra-selected').innerText()).toBe('Series (0)');
+    await expect(focused(app)).resolves.toBe('Series (0)');
+
+    await backHome(app);
+    await app.page.getByText('Buscar', { exact: true }).click();
+    await expect.poll(() => tabTitle(app)).toBe('Buscar');
+    await app.page.getByLabel('Buscar').click();
+    await app.page.keyboard.type('marea');
+    await app.page.getByRole('button', { name: 'Marea Alta', exact: true }).click();
+    await expect.poll(() => tabTitle(app)).toBe('Cine');
+    await expectPlayingInPreview(app, 'Marea Alta');
+  });
+});

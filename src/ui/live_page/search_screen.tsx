@@ -1,0 +1,163 @@
+/**
+ * The search tab: the field, which takes the focus when the tab is shown, and under it the channels, movies
+ * and series of the loaded catalogue whose names contain the text. Results are recomputed on every rebuild
+ * by the search area; each section is capped there, so the channel list is built in full and the two
+ * poster rows lazily.
+ */
+import { useEffect, useEffectEvent } from 'react';
+import type { CatalogEntry } from '../../hub/hub_api.ts';
+import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
+import { Icon } from '../widgets/icons.tsx';
+import { focusScreen } from '../widgets/modal.tsx';
+import { _logo } from './channel_logo.tsx';
+import { channelLogo, channelName } from './state/channel_entry.ts';
+import { FocusScroller } from './focus_scroller.tsx';
+import { PosterRow, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
+import type { _LivePageState } from './state/live_page_state.ts';
+import type { SearchResults, SearchSection } from './state/search_rule.ts';
+import { useBoxSize } from './use_box_size.ts';
+
+export const SEARCH_FIELD_FOCUS = 'search-field';
+
+/** What is typed or pasted arrives on one line: every line feed and carriage return is dropped. */
+function withoutLineBreaks(text: string): string {
+  return text.replace(/[\r\n]/g, '');
+}
+
+export function _buildSearch(state: _LivePageState) {
+  return <SearchScreen state={state} />;
+}
+
+function SearchScreen({ state }: { readonly state: _LivePageState }) {
+  const { search } = state;
+  const prepare = useEffectEvent(() => search._prepareSearch());
+  useEffect(() => {
+    focusScreen(SEARCH_FIELD_FOCUS);
+    // The names are lower-cased once the tab is on screen, ahead of the first keystroke.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(prepare, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const results = search.searchResults;
+  return (
+    <div className="ovra-tab-screen" data-tab-body="Buscar">
+      <FocusGroup focusKey="search-screen" className="ovra-search-screen">
+        <SearchField value={search.searchQuery} onChange={(text) => search._setSearchQuery(text)} />
+        {results.kind === 'prompt' ? (
+          <div className="ovra-search-centre">{results.text}</div>
+        ) : (
+          <SearchResultsView state={state} results={results} />
+        )}
+      </FocusGroup>
+    </div>
+  );
+}
+
+function SearchField(props: { readonly value: string; readonly onChange: (text: string) => void }) {
+  // A click on the field focuses it and leaves the caret where the browser puts it.
+  const { ref, focused } = useFocusItem<HTMLInputElement>({ focusKey: SEARCH_FIELD_FOCUS, pointer: 'focus' });
+  // A one-line field turns a pasted line break into a space by itself; the break must go instead. The
+  // text is put in here without it, where the caret or the selection was.
+  const onBeforeInput = useEffectEvent((event: InputEvent) => {
+    const input = ref.current;
+    const text = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+    if (input === null || text === null || !/[\r\n]/.test(text)) return;
+    event.preventDefault();
+    const start = input.selectionStart ?? input.value.length;
+    input.setRangeText(withoutLineBreaks(text), start, input.selectionEnd ?? start, 'end');
+    props.onChange(input.value);
+  });
+  useEffect(() => {
+    const input = ref.current;
+    if (input === null) return;
+    input.addEventListener('beforeinput', onBeforeInput);
+    return () => input.removeEventListener('beforeinput', onBeforeInput);
+  }, [ref]);
+  return (
+    <label className={`ovra-search-field${focused ? ' ovra-focused' : ''}`}>
+      <Icon name="search" size={34} className="ovra-search-icon" />
+      <input
+        ref={ref}
+        className="ovra-search-input"
+        type="text"
+        value={props.value}
+        placeholder="Buscar canales, películas o series…"
+        aria-label="Buscar"
+        tabIndex={-1}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function SearchResultsView(props: {
+  readonly state: _LivePageState;
+  readonly results: Exclude<SearchResults, { readonly kind: 'prompt' }>;
+}) {
+  const { state, results } = props;
+  const [boxRef, size] = useBoxSize<HTMLDivElement>();
+  // The box is there with or without results, so that its width is known when the first ones come.
+  return (
+    <div ref={boxRef} className="ovra-search-results-box">
+      {results.kind === 'none' ? (
+        <div className="ovra-search-centre">{results.text}</div>
+      ) : (
+        <FocusScroller className="ovra-search-results">
+          {results.sections.map((section) => (
+            <SearchSectionView key={section.kind} state={state} section={section} width={size.width} />
+          ))}
+        </FocusScroller>
+      )}
+    </div>
+  );
+}
+
+/** Channels as a list built in full (at most 40); movies and series as lazy rows of posters. */
+function SearchSectionView(props: {
+  readonly state: _LivePageState;
+  readonly section: SearchSection;
+  readonly width: number;
+}) {
+  const { state, section } = props;
+  const { entries } = section;
+  if (section.kind === 'live') {
+    return (
+      <section className="ovra-search-section">
+        <h2 className="ovra-search-header">{section.title}</h2>
+        {entries.map((channel, index) => (
+          <ChannelResult key={index} channel={channel} onTap={() => void state.live._playLive(channel)} />
+        ))}
+      </section>
+    );
+  }
+  const tile = section.kind === 'movies' ? moviePosterTile : seriesPosterTile;
+  return (
+    <section className="ovra-search-section" data-reveal="">
+      <h2 className="ovra-search-header">{section.title}</h2>
+      <PosterRow
+        rowKey={`search-${section.kind}`}
+        count={entries.length}
+        width={props.width}
+        itemBuilder={(index, focus) => tile(state, entries[index] as CatalogEntry)(focus)}
+      />
+    </section>
+  );
+}
+
+function ChannelResult(props: { readonly channel: CatalogEntry; readonly onTap: () => void }) {
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
+  return (
+    <div ref={ref} role="button" tabIndex={-1} className={`ovra-result-row${focused ? ' ovra-focused' : ''}`}>
+      {_logo(channelLogo(props.channel), 64)}
+      <span className="ovra-result-title">{channelName(props.channel)}</span>
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+/**
+ * The movies tab and the series tab: the shelf view (5 parts), a divider and the preview panel (4 parts).
+ * The series tab shows the seasons and episodes of the open series instead of its shelves. The arrows move
+ * to the nearest item in their direction; no card asks for the focus when the tab opens.
+ */
+import { type ReactNode, useEffect } from 'react';
+import type { CatalogEntry } from '../../hub/hub_api.ts';
+import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
+import { currentFocusKey, focusExists } from '../focus/focus_navigation.ts';
+import { Icon } from '../widgets/icons.tsx';
+import { focusScreen } from '../widgets/modal.tsx';
+import { catalogShelves } from './catalog_shelves.tsx';
+import { FocusScroller } from './focus_scroller.tsx';
+import { episodeLine } from './poster_model.ts';
+import { moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
+import { _buildSidePlayer } from './side_player.tsx';
+import type { _LivePageState } from './state/live_page_state.ts';
+import { TOP_BAR_ACCOUNT_FOCUS } from './top_bar.tsx';
+
+const SERIES_HEADER_FOCUS = 'series-detail-header';
+
+export function _buildVod(state: _LivePageState) {
+  return <VodBrowser state={state} />;
+}
+
+export function _buildSeries(state: _LivePageState) {
+  return <SeriesBrowser state={state} />;
+}
+
+/** With no card taking the focus, the top bar's account button holds it until the arrows move it. */
+function useTabEntryFocus(): void {
+  useEffect(() => focusScreen(TOP_BAR_ACCOUNT_FOCUS), []);
+}
+
+function CatalogBrowser(props: {
+  readonly state: _LivePageState;
+  readonly title: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className="ovra-tab-screen" data-tab-body={props.title}>
+      <FocusGroup focusKey={`catalog-${props.title}`} className="ovra-catalog-browser">
+        <div className="ovra-catalog-main">{props.children}</div>
+        <div className="ovra-live-divider" />
+        {_buildSidePlayer(props.state)}
+      </FocusGroup>
+    </div>
+  );
+}
+
+function VodBrowser({ state }: { readonly state: _LivePageState }) {
+  useTabEntryFocus();
+  const { vod } = state;
+  return (
+    <CatalogBrowser state={state} title="Cine">
+      {catalogShelves({
+        emptyText: 'Sin películas',
+        loading: vod.moviesLoading,
+        tileBuilder: (movie) => moviePosterTile(state, movie),
+        shelves: vod.movieShelves,
+      })}
+    </CatalogBrowser>
+  );
+}
+
+function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
+  useTabEntryFocus();
+  const { vod } = state;
+  return (
+    <CatalogBrowser state={state} title="Series">
+      {vod.seriesInfo === undefined ? (
+        catalogShelves({
+          emptyText: 'Sin series',
+          loading: vod.seriesLoading,
+          tileBuilder: (series) => seriesPosterTile(state, series),
+          shelves: vod.seriesShelves,
+        })
+      ) : (
+        <SeriesDetail state={state} />
+      )}
+    </CatalogBrowser>
+  );
+}
+
+/** The header row that closes the detail, a divider, and every season with its episodes, built in full. */
+function SeriesDetail({ state }: { readonly state: _LivePageState }) {
+  const { vod } = state;
+  // Opened from one of the series' posters, whose card is gone now: the header row takes the focus. When
+  // the tab itself opens with the detail, the tab's own entry focus runs after this and wins.
+  useEffect(() => {
+    if (!focusExists(currentFocusKey())) focusScreen(SERIES_HEADER_FOCUS);
+  }, []);
+  return (
+    <div className="ovra-series-detail">
+      <SeriesHeader title={vod.seriesName ?? 'Serie'} onTap={() => vod._closeSeries()} />
+      <div className="ovra-series-divider" />
+      <FocusScroller className="ovra-series-episodes">
+        {vod.seriesSeasons.map(({ key, episodes }) => (
+          <section key={key} className="ovra-season">
+            <h2 className="ovra-season-header">{`Temporada ${key}`}</h2>
+            {episodes.map((episode, index) => (
+              <EpisodeRow key={index} episode={episode} onTap={() => void vod._playEpisode({ ...episode })} />
+            ))}
+          </section>
+        ))}
+      </FocusScroller>
+    </div>
+  );
+}
+
+function SeriesHeader(props: { readonly title: string; readonly onTap: () => void }) {
+  const { ref, focused } = useFocusItem<HTMLDivElement>({
+    focusKey: SERIES_HEADER_FOCUS,
+    onSelect: props.onTap,
+  });
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={-1}
+      className={`ovra-series-header${focused ? ' ovra-focused' : ''}`}
+    >
+      <Icon name="arrowBack" size={36} />
+      <span className="ovra-series-title">{props.title}</span>
+    </div>
+  );
+}
+
+function EpisodeRow(props: { readonly episode: CatalogEntry; readonly onTap: () => void }) {
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={-1}
+      className={`ovra-episode-row${focused ? ' ovra-focused' : ''}`}
+    >
+      {episodeLine(props.episode)}
+    </div>
+  );
+}
