@@ -442,7 +442,8 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
   console.log(
     `${''.padEnd(34)} key -> open: key -> stop ${part((c) => firstStop(c).at - c.keyAt)}, stop ${part((c) => firstStop(c).doneAt - firstStop(c).at)}, ` +
       `-> first tuning write ${part((c) => firstWrite(c).at - firstStop(c).doneAt)} (220 ms wait, play URL), ` +
-      `${median(changes.map((c) => writes(c).length))} writes ${part((c) => lastWrite(c).doneAt - firstWrite(c).at)}, ` +
+      `${median(changes.map((c) => writes(c).length))} writes ${part((c) => lastWrite(c).doneAt - firstWrite(c).at)} ` +
+      `(in libmpv's layer ${part((c) => writes(c).reduce((sum, w) => sum + w.doneAt - w.at, 0))}), ` +
       `-> stop ${part((c) => lastStop(c).at - lastWrite(c).doneAt)}, stop ${part((c) => lastStop(c).doneAt - lastStop(c).at)}, ` +
       `-> open ${part((c) => c.openAt - lastStop(c).doneAt)} (80 ms wait)`,
   );

@@ -2,12 +2,13 @@
  * The host of the zap benchmark, in a process of its own as in real use (the benchmark's process runs
  * Playwright, which follows every chunk of the page's frame stream). Started with IPC by zap.bench.ts:
  * argv = the built app's directory. Replies to "launch" with a fresh launch URL and ends on "stop". It
- * tells the benchmark, on the host's clock (ms since the epoch), when the page's player was told to stop
+ * tells the benchmark, on the host's clock (ms since the epoch, with fractions), when the page's player was told to stop
  * and to open a URL, and when the first frame after each open was rendered and handed to the view.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createMediaHost, createMpvMediaLayer } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 import type { VideoFrame, VideoSink } from '../src/platform/media.ts';
@@ -21,6 +22,8 @@ export type ZapHostEvent =
   | { type: 'firstFrame'; url: string; width: number; height: number; renderedAt: number; at: number };
 
 const appDir = process.argv[2]!;
+/** Milliseconds since the epoch, to a fraction of a millisecond, as the page's clock reads. */
+const now = (): number => performance.timeOrigin + performance.now();
 const send = (message: ZapHostReply | ZapHostEvent | { type: 'ready' }): void => void process.send!(message);
 
 /** The URL of the latest open whose first frame has not been handed to a view yet. */
@@ -34,16 +37,16 @@ layer.createPlayer = (options) => {
   const stop = player.stop.bind(player);
   const setProperty = player.setProperty.bind(player);
   const timed = async (name: 'stop' | 'setProperty', call: () => Promise<void>): Promise<void> => {
-    const at = Date.now();
+    const at = now();
     try {
       await call();
     } finally {
-      send({ type: 'call', name, at, doneAt: Date.now() });
+      send({ type: 'call', name, at, doneAt: now() });
     }
   };
   player.open = (url, signal) => {
     awaitingFrame = url;
-    send({ type: 'open', url, at: Date.now() });
+    send({ type: 'open', url, at: now() });
     return open(url, signal);
   };
   player.stop = () => timed('stop', stop);
@@ -71,7 +74,7 @@ layer.createController = (player) => {
               width: frame.width,
               height: frame.height,
               renderedAt: frame.renderedAt,
-              at: Date.now(),
+              at: now(),
             });
             awaitingFrame = null;
           }
