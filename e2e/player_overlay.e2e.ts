@@ -4,7 +4,7 @@
 // same stream kept open between the preview and full screen, and a stalled channel that reconnects by
 // itself.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+import { type RunningApp, hubUrl, openApp, recordShownTexts, resetHub } from './harness.ts';
 
 const PLAYING = { timeout: 40_000 };
 
@@ -133,13 +133,20 @@ describe('the full-screen player of the main screen', () => {
     await firstChannelFullScreen();
     await osdStatus(app).filter({ hasText: 'EN VIVO' }).waitFor(PLAYING);
     await app.page.waitForTimeout(13_000); // past the engine's grace period of a fresh open
+    // "Reconectando…" stands only until the reopen says "Conectando…": every text the OSD shows is kept,
+    // and → keeps the OSD up (it moves the focus between the buttons, or shows the OSD).
+    const shown = await recordShownTexts(app.page, '[data-testid="osd-status"]');
     await setFault('101', 'stall');
+    const shownWithOsdUp = async (): Promise<string[]> => {
+      await app.remote.press('Right');
+      return shown();
+    };
+    await expect.poll(shownWithOsdUp, { timeout: 60_000, interval: 1000 }).toContain('Reconectando…');
+    await setFault('101', null);
     const status = async (): Promise<string> => {
-      if ((await osd(app).count()) === 0) await app.remote.press('Right');
+      await app.remote.press('Right');
       return osdStatus(app).innerText();
     };
-    await expect.poll(status, { timeout: 60_000, interval: 1000 }).toBe('Reconectando…');
-    await setFault('101', null);
     await expect.poll(status, { timeout: 40_000, interval: 1000 }).toBe('EN VIVO');
   }, 150_000);
 });
