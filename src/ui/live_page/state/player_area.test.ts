@@ -104,4 +104,13 @@ describe('the application in the background', () => {
     }).toEqual({ away: inBackground, statusAway: 'EN VIVO', back: backInFront, status: 'EN VIVO' });
     await state.dispose();
   });
+
+  it('with nothing chosen yet, starts no player for a trip to the background', async () => {
+    const { state, visibility, media } = createLiveScreen([{ stream_id: 7, name: 'Canal 7' }]);
+    visibility.show(false);
+    visibility.show(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(media.players).toEqual([]);
+    await state.dispose();
+  });
 });

@@ -69,6 +69,8 @@ export class PlayerArea {
    */
   _onForegroundChange(inForeground: boolean): void {
     if (!this.links.scope.mounted) return;
+    // With nothing chosen yet there is nothing to pause, and no libmpv instance worth starting for it.
+    if (!inForeground && this.nowPlayingTitle === '') return;
     const change = inForeground ? this.ovra.resumeFromBackground() : this.ovra.pauseForBackground();
     // A handle that refuses leaves playback as it was; the next change, or the user's play/pause, tries again.
     change.catch(() => {});
