@@ -261,6 +261,8 @@ describe('main screen, one login per case', () => {
     await press(app, ['Back']);
     await app.page.getByRole('dialog').waitFor({ state: 'detached' });
     await app.page.getByText('Actualización v0.4.0 disponible · Cuenta', { exact: true }).waitFor();
+    // The closed dialog hands the focus back to the tile it came up over.
+    await expect.poll(() => focusedText(app)).toBe('Directo');
     await press(app, ['Right', 'Select']);
     await expect.poll(() => topBarTitle(app)).toBe('Cine');
     await expect.poll(() => focusedText(app)).toBe('v0.3.23 · Act.');
