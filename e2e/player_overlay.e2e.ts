@@ -112,6 +112,8 @@ describe('the full-screen player of the main screen', () => {
     await app.remote.press('Back');
     await channelList(app).waitFor({ state: 'detached' });
     expect(await playerShown(app)).toBe(1);
+    // The OSD comes back once the list is gone; then Back hides it, and a second Back leaves.
+    await osd(app).waitFor();
     await app.remote.press('Back', 'Back');
     await expect.poll(() => playerShown(app)).toBe(0);
   });
