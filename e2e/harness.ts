@@ -69,6 +69,34 @@ export async function animationsSettled(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Starts keeping, in order, each text that the first element matching `selector` shows as it changes, so
+ * that a text standing for a moment between two others is seen however seldom the test looks. Returns
+ * the reader of the texts kept so far.
+ */
+export async function recordShownTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `shownTexts:${selector}`;
+  await page.evaluate(
+    ([key, selector]) => {
+      const shown: string[] = [];
+      (window as unknown as Record<string, string[]>)[key] = shown;
+      const note = () => {
+        const element = document.querySelector(selector);
+        const text = element instanceof HTMLElement ? element.innerText : undefined;
+        if (text !== undefined && text !== shown.at(-1)) shown.push(text);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    },
+    [key, selector] as const,
+  );
+  return () => page.evaluate((key) => [...((window as unknown as Record<string, string[]>)[key] ?? [])], key);
+}
+
 export function hubUrl(): string {
   return inject('hubUrl');
 }

@@ -125,8 +125,9 @@ describe('live television', () => {
     await app.page.locator('.ovra-player-screen').waitFor();
     await expect(app.page.locator('.ovra-live-browser').count()).resolves.toBe(0);
 
-    // Back leaves it for the live tab, on the preview panel, whose OK opens the full screen again.
-    await app.remote.press('Back');
+    // Back hides the OSD, a second Back leaves for the live tab, on the preview panel, whose OK opens the
+    // full screen again.
+    await app.remote.press('Back', 'Back');
     await app.page.locator('.ovra-live-browser').waitFor();
     await expect.poll(() => focused(app)).toBe('Fútbol Total');
     await app.page.getByText('OK · pantalla completa', { exact: true }).waitFor();

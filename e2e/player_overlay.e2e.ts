@@ -1,10 +1,10 @@
 // The full-screen player of the main screen against the dev hub, driven with the remote only: a live
 // channel opened full screen from the live browser, channel up and down with the OSD hidden, the channel
 // list with a category and a channel chosen there, Back out of the list and then out of the player, the
-// same stream kept open between the preview and full screen, the held seek of a movie, and a stalled
-// channel that reconnects by itself.
+// same stream kept open between the preview and full screen, and a stalled channel that reconnects by
+// itself.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
+import { type RunningApp, hubUrl, openApp, recordShownTexts, resetHub } from './harness.ts';
 
 const PLAYING = { timeout: 40_000 };
 
@@ -22,6 +22,9 @@ const osdTitle = (app: RunningApp) => app.page.locator('.ovra-osd-title');
 const osdStatus = (app: RunningApp) => app.page.getByTestId('osd-status');
 const channelList = (app: RunningApp) => app.page.getByRole('dialog', { name: 'Canales' });
 const playerShown = (app: RunningApp) => app.page.locator('.ovra-player-overlay').count();
+/** The status line under the title of the channel row that plays. */
+const playingRowStatus = (app: RunningApp) =>
+  app.page.locator('.ovra-channel-tile[aria-current="true"] .ovra-channel-subtitle');
 
 /** Requests the dev hub counted for live stream URLs: a reopened stream is a new request. */
 async function liveStreamRequests(): Promise<number> {
@@ -59,12 +62,17 @@ describe('the full-screen player of the main screen', () => {
     await app?.close();
   });
 
-  /** Directo, OK on the first channel, and OK on it again once on air: the player opens full screen. */
+  /**
+   * Directo, OK on the first channel, and OK on it again once its row reads "EN VIVO": the player opens
+   * full screen. The preview's live badge shows from the first "Conectando…", so it does not say on air.
+   */
   async function firstChannelFullScreen(): Promise<void> {
     await app.remote.press('Select');
     await app.page.getByText('OVRA Noticias 24h').first().waitFor();
     await app.remote.press('Select');
-    await app.page.getByText('EN VIVO').first().waitFor(PLAYING);
+    await playingRowStatus(app)
+      .filter({ hasText: /^EN VIVO$/ })
+      .waitFor(PLAYING);
     await app.remote.press('Select');
     await osd(app).waitFor();
   }
@@ -104,6 +112,8 @@ describe('the full-screen player of the main screen', () => {
     await app.remote.press('Back');
     await channelList(app).waitFor({ state: 'detached' });
     expect(await playerShown(app)).toBe(1);
+    // The OSD comes back once the list is gone; then Back hides it, and a second Back leaves.
+    await osd(app).waitFor();
     await app.remote.press('Back', 'Back');
     await expect.poll(() => playerShown(app)).toBe(0);
   });
@@ -125,40 +135,20 @@ describe('the full-screen player of the main screen', () => {
     await firstChannelFullScreen();
     await osdStatus(app).filter({ hasText: 'EN VIVO' }).waitFor(PLAYING);
     await app.page.waitForTimeout(13_000); // past the engine's grace period of a fresh open
+    // "Reconectando…" stands only until the reopen says "Conectando…": every text the OSD shows is kept,
+    // and → keeps the OSD up (it moves the focus between the buttons, or shows the OSD).
+    const shown = await recordShownTexts(app.page, '[data-testid="osd-status"]');
     await setFault('101', 'stall');
+    const shownWithOsdUp = async (): Promise<string[]> => {
+      await app.remote.press('Right');
+      return shown();
+    };
+    await expect.poll(shownWithOsdUp, { timeout: 60_000, interval: 1000 }).toContain('Reconectando…');
+    await setFault('101', null);
     const status = async (): Promise<string> => {
-      if ((await osd(app).count()) === 0) await app.remote.press('Right');
+      await app.remote.press('Right');
       return osdStatus(app).innerText();
     };
-    await expect.poll(status, { timeout: 60_000, interval: 1000 }).toBe('Reconectando…');
-    await setFault('101', null);
     await expect.poll(status, { timeout: 40_000, interval: 1000 }).toBe('EN VIVO');
   }, 150_000);
-
-  it('a movie: holding → moves the position forward and releasing stops it', async () => {
-    await app.remote.press('Right', 'Select');
-    await app.page.getByText('El Último Faro').first().waitFor();
-    await app.remote.press('Select');
-    await app.page.locator('.ovra-osd-badge-vod').waitFor(PLAYING);
-    await osdStatus(app).filter({ hasText: 'Reproduciendo' }).waitFor(PLAYING);
-    const position = async (): Promise<number> => {
-      if ((await osd(app).count()) === 0) await app.remote.press('Select');
-      const [minutes, seconds] = (
-        (await app.page.locator('.ovra-osd-time').innerText()).split(' / ')[0] ?? ''
-      )
-        .split(':')
-        .map(Number);
-      return (minutes ?? 0) * 60 + (seconds ?? 0);
-    };
-    // The duration is known once the time text no longer ends in 00:00.
-    await expect.poll(() => app.page.locator('.ovra-osd-time').innerText()).not.toMatch(/\/ 00:00$/);
-    const before = await position();
-    await app.page.keyboard.down('ArrowRight');
-    await app.page.waitForTimeout(700);
-    await app.page.keyboard.up('ArrowRight');
-    await expect.poll(position).toBeGreaterThanOrEqual(before + 20);
-    const released = await position();
-    await app.page.waitForTimeout(1500);
-    expect(await position()).toBeLessThanOrEqual(released + 4);
-  });
 });

@@ -1,3 +1,4 @@
+import type { AppVisibility } from './app_visibility.ts';
 import type { AppFiles } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { MediaLayer } from './media.ts';
@@ -14,4 +15,5 @@ export interface PlatformServices {
   readonly wakeLock: WakeLock;
   readonly media: MediaLayer;
   readonly app: AppLifecycle;
+  readonly visibility: AppVisibility;
 }

@@ -1,5 +1,6 @@
 import { BridgeClient } from '../protocol/client.ts';
 import type { PlatformServices } from '../services.ts';
+import { createPageVisibility } from './app_visibility.ts';
 import { createBridgeMediaLayer } from './media.ts';
 import { createBridgeServices } from './services.ts';
 import { openSocketTransport } from './socket_transport.ts';
@@ -18,6 +19,7 @@ export async function connectPlatform(): Promise<PlatformServices> {
   return {
     ...createBridgeServices({ client, fetch: fetchFromHost }),
     wakeLock: createScreenWakeLock(),
+    visibility: createPageVisibility(),
     media: createBridgeMediaLayer(client, location.origin),
   };
 }

@@ -5,8 +5,13 @@ import type { HostLink } from './http_client.ts';
 import { createBridgePersistentStore, createBridgeSecureStore } from './stores.ts';
 import { createBridgeAppLifecycle, createBridgeUpdaterChannel } from './updater.ts';
 
-/** Every service the host answers over the bridge; the media layer and the page's own wake lock aside. */
-export function createBridgeServices(link: HostLink): Omit<PlatformServices, 'media' | 'wakeLock'> {
+/**
+ * Every service the host answers over the bridge; the media layer, and the page's own wake lock and
+ * visibility, aside.
+ */
+export function createBridgeServices(
+  link: HostLink,
+): Omit<PlatformServices, 'media' | 'wakeLock' | 'visibility'> {
   const { client } = link;
   return {
     http: createBridgeHttpClient(link),

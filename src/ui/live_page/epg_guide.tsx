@@ -4,14 +4,14 @@
  * programme's detail.
  */
 import { useEffect, useEffectEvent } from 'react';
-import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { FocusButton } from '../widgets/focus_button.tsx';
 import { Icon } from '../widgets/icons.tsx';
 import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
-import { type EpgChip, type GuideRow, epgChips, guideRow } from './guide_model.ts';
+import type { EpgChip } from './state/guide_area.ts';
+import type { GuideRow } from './state/guide_row.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { useBoxHeight } from './use_box_height.ts';
 
@@ -19,7 +19,8 @@ const GUIDE_ROW_HEIGHT = 184;
 const ROW_GAP = 10;
 const CHIP_SCROLL_MARGIN = 72; // a chip reached by the arrows keeps this much room before the row's edge
 
-const chipFocusKey = (chip: EpgChip) => `epg-chip-${chip.key}`;
+const chipKey = (chip: EpgChip) => (chip.categoryId === undefined ? 'all' : `cat-${chip.categoryId}`);
+const chipFocusKey = (chip: EpgChip) => `epg-chip-${chipKey(chip)}`;
 
 export function _buildEpgGuide(state: _LivePageState) {
   return <EpgGuide state={state} />;
@@ -27,7 +28,7 @@ export function _buildEpgGuide(state: _LivePageState) {
 
 function EpgGuide({ state }: { readonly state: _LivePageState }) {
   const { guide } = state;
-  const chips = epgChips(state.live.liveCategories, guide.guideCategoryId);
+  const chips = guide.epgChips;
   const selected = chips.find((chip) => chip.selected) ?? chips[0];
   // The chips exist at once, the rows only once the guide has loaded: the selected chip takes the focus.
   const focusOnEntry = useEffectEvent(() => {
@@ -41,7 +42,7 @@ function EpgGuide({ state }: { readonly state: _LivePageState }) {
         <FocusGroup focusKey="epg-chips" className="ovra-epg-chips">
           {chips.map((chip) => (
             <_epgChip
-              key={chip.key}
+              key={chipKey(chip)}
               chip={chip}
               onSelect={() => void guide._selectEpgChip(chip.categoryId)}
             />
@@ -98,31 +99,26 @@ function keepInRow(chip: HTMLElement): void {
 function GuideList({ state }: { readonly state: _LivePageState }) {
   const [boxRef, height] = useBoxHeight<HTMLDivElement>();
   const { guide, live } = state;
-  const nowMs = state.clock.now();
   return (
     <div ref={boxRef} className="ovra-epg-list-box">
       <LazyList
         focusKey="epg-list"
-        items={guide.guideChannels}
-        itemKey={(channel, index) =>
-          guideRowFocusKey(index, guideRow(channel, guide.guideListings, nowMs).streamId)
-        }
+        items={guide.guideRows}
+        itemKey={(row, index) => guideRowFocusKey(index, row.streamId)}
         itemExtent={GUIDE_ROW_HEIGHT}
         gap={ROW_GAP}
         viewportExtent={height}
-        renderItem={({ item, focus }) => {
-          const row = guideRow(item, guide.guideListings, nowMs);
+        renderItem={({ item: row, focus }) => {
           const showDetail = () => {
             if (row.now !== undefined) {
-              guide._showEpgDetail(row.now, row.channelName, { channel: item, more: row.listings });
+              guide._showEpgDetail(row.now, row.channelName, { channel: row.channel, more: row.listings });
             }
           };
           return (
             <GuideRowView
               focus={focus}
-              channel={item}
               row={row}
-              onTap={() => void live._playLive(item)}
+              onTap={() => void live._playLive(row.channel)}
               onDetail={showDetail}
             />
           );
@@ -136,13 +132,12 @@ const guideRowFocusKey = (index: number, streamId: string) => `epg-row-${index}-
 
 function GuideRowView(props: {
   readonly focus: LazyItemProps<unknown>['focus'];
-  readonly channel: CatalogEntry;
   readonly row: GuideRow;
   readonly onTap: () => void;
   readonly onDetail: () => void;
 }) {
   const { row } = props;
-  const hasDetail = row.now !== undefined;
+  const { hasDetail } = row;
   const { ref, focused } = useFocusItem<HTMLDivElement>({
     ...props.focus,
     onSelect: props.onTap,
@@ -151,7 +146,7 @@ function GuideRowView(props: {
   return (
     <div className="ovra-epg-row-line">
       <div ref={ref} role="button" tabIndex={-1} className={`ovra-epg-row${focused ? ' ovra-focused' : ''}`}>
-        {_logo(row.logoUrl, 96)}
+        {_logo(row.logo, 96)}
         <div className="ovra-epg-row-text">
           <div className="ovra-epg-row-channel">{row.channelName}</div>
           {row.range !== '' && <div className="ovra-epg-row-range">{row.range}</div>}

@@ -5,11 +5,12 @@
  */
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { type GuideListing, decodeEpg, epgNow, epgRange } from '../../hub/epg.ts';
-import { entryText, idText, optionalJsonText, ownValue, readInteger } from '../../hub/json_text.ts';
+import { entryText, idText, ownValue, readInteger } from '../../hub/json_text.ts';
+import { channelLogo, channelName, streamIdOf } from './state/channel_entry.ts';
+import { NO_PROGRAMME_LINE } from './state/now_title.ts';
 
 export const ALL_CATEGORIES = 'Todas';
 const NO_CATEGORY_TITLE = 'Canales';
-const DEFAULT_SUBTITLE = 'En vivo';
 const NOTHING_LOADED_TITLE = 'Selecciona contenido';
 const NOTHING_LOADED_HINT = 'OK sobre el video = pantalla completa';
 const UNTITLED_PROGRAMME = 'Programa';
@@ -86,9 +87,9 @@ export interface ChannelRow {
 }
 
 export function channelRow(entry: CatalogEntry, index: number, inputs: ChannelRowInputs): ChannelRow {
-  const streamId = idText(ownValue(entry, 'stream_id'));
+  const streamId = streamIdOf(entry);
   const selected = inputs.playingLive && inputs.liveStreamId === streamId;
-  const subtitle = selected ? inputs.statusText : (inputs.nowTitles.get(streamId) ?? DEFAULT_SUBTITLE);
+  const subtitle = selected ? inputs.statusText : (inputs.nowTitles.get(streamId) ?? NO_PROGRAMME_LINE);
   const trailing: ChannelTrailing = selected
     ? 'playing'
     : inputs.favorites.has(streamId)
@@ -97,8 +98,8 @@ export function channelRow(entry: CatalogEntry, index: number, inputs: ChannelRo
   return {
     streamId,
     number: index + 1,
-    logoUrl: optionalJsonText(ownValue(entry, 'stream_icon')),
-    title: entryText(entry, 'name', streamId),
+    logoUrl: channelLogo(entry),
+    title: channelName(entry),
     subtitle,
     trailing,
     selected,

@@ -39,6 +39,7 @@ export function LivePage(params: LivePageParams) {
       media: platform.media,
       wakeLock: platform.wakeLock,
       app: platform.app,
+      visibility: platform.visibility,
       persistentStore: platform.persistentStore,
       afterNextFrame: (callback) => void afterNextFrame(callback),
       clock: systemScreenClock,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { hubUrl, launchBrowser, resetHub } from '../../../e2e/harness.ts';
+import { hubUrl, launchBrowser, recordShownTexts, resetHub } from '../../../e2e/harness.ts';
 import { createMediaHost, createMpvMediaLayer } from '../../../host/media/index.ts';
 import { startHost, type RunningHost } from '../../../host/server/index.ts';
 import { changedShare, decodePng, meanBrightness } from '../testing/png_pixels.ts';
@@ -145,9 +145,11 @@ it('the channel list: ← opens it on the channel that plays, a category and a c
   await list.waitFor();
   await press(page, 'Escape');
   await list.waitFor({ state: 'detached' });
+  // The OSD comes back once the list is gone; then Back hides it, and a second Back leaves.
+  await page.locator('.ovra-osd').waitFor();
   expect(await page.locator('[data-exits]').getAttribute('data-exits')).toBe('0');
   await press(page, 'Escape', 'Escape');
-  expect(await page.locator('[data-exits]').getAttribute('data-exits')).toBe('1');
+  await expect.poll(() => page.locator('[data-exits]').getAttribute('data-exits')).toBe('1');
   await page.close();
 });
 
@@ -180,13 +182,20 @@ it('a stalled channel shows "Reconectando…" on the OSD and comes back to "EN V
   await osdStatus(page).filter({ hasText: 'EN VIVO' }).waitFor(LIVE_START);
   // Past the engine's grace period of a fresh open, then the hub stops sending.
   await page.waitForTimeout(13_000);
+  // "Reconectando…" stands only until the reopen says "Conectando…": every text the OSD shows is kept,
+  // and → keeps the OSD up (it moves the focus between the buttons, or shows the OSD).
+  const shown = await recordShownTexts(page, '[data-testid="osd-status"]');
   await setFault('101', 'stall');
+  const shownWithOsdUp = async (): Promise<string[]> => {
+    await press(page, 'ArrowRight');
+    return shown();
+  };
+  await expect.poll(shownWithOsdUp, { timeout: 60_000, interval: 1000 }).toContain('Reconectando…');
+  await setFault('101', null);
   const statusWhileShown = async (): Promise<string> => {
-    if ((await page.locator('.ovra-osd').count()) === 0) await press(page, 'ArrowRight');
+    await press(page, 'ArrowRight');
     return osdStatus(page).innerText();
   };
-  await expect.poll(statusWhileShown, { timeout: 60_000, interval: 1000 }).toBe('Reconectando…');
-  await setFault('101', null);
   await expect.poll(statusWhileShown, { timeout: 40_000, interval: 1000 }).toBe('EN VIVO');
   await page.close();
 }, 150_000);

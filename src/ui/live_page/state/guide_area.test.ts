@@ -132,6 +132,17 @@ describe('_loadEpgGuide', () => {
   });
 });
 
+it.each<[string | undefined, string[]]>([
+  [undefined, ['Todas']],
+  ['3', ['Cat 3']],
+  ['99', []],
+])('with the filter %s the selected chips are %j', async (filter, selected) => {
+  const categories = [1, 2, 3].map((id) => ({ category_id: id, category_name: `Cat ${id}` }));
+  const { guide } = createGuide([], categories);
+  await guide._selectEpgChip(filter);
+  expect(guide.epgChips.filter((chip) => chip.selected).map((chip) => chip.label)).toEqual(selected);
+});
+
 describe('guide rows', () => {
   it.each<[string, readonly GuideListing[] | Error, Partial<GuideRow>]>([
     [
@@ -157,6 +168,14 @@ describe('guide rows', () => {
     await guide._loadEpgGuide();
     expect(guide.guideRows).toEqual([
       expect.objectContaining({ streamId: '5', channelName: '5', logo: 'http://logos.test/5.png', ...row }),
+    ]);
+  });
+
+  it('a channel with a name and without a logo shows the name and no picture', async () => {
+    const { guide } = createGuide([{ stream_id: '9', name: 'Cine Estreno HD' }]);
+    await guide._loadEpgGuide();
+    expect(guide.guideRows.map(({ channelName, logo }) => ({ channelName, logo }))).toEqual([
+      { channelName: 'Cine Estreno HD', logo: undefined },
     ]);
   });
 });
@@ -203,6 +222,12 @@ describe('_showEpgDetail', () => {
       { title: '' },
       {},
       { range: '', programme: 'Sin título', upcoming: [], channel: undefined },
+    ],
+    [
+      'a synopsis without a title or times',
+      { description: 'Algo' },
+      {},
+      { range: '', programme: 'Sin título', synopsis: 'Algo', synopsisMissing: false },
     ],
   ])('%s', (_case, shown, options, dialog) => {
     const { guide, notices } = createGuide([]);

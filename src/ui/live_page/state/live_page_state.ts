@@ -5,6 +5,7 @@
  * all of them, and disposal releases what each area holds.
  */
 import type { HubConfig } from '../../../hub/hub_config.ts';
+import type { AppVisibility } from '../../../platform/app_visibility.ts';
 import type { MediaLayer } from '../../../platform/media.ts';
 import type { PersistentStore } from '../../../platform/stores.ts';
 import type { AppLifecycle, WakeLock } from '../../../platform/updater.ts';
@@ -31,6 +32,8 @@ export interface LivePageServices {
   readonly media: MediaLayer;
   readonly wakeLock: WakeLock;
   readonly app: AppLifecycle;
+  /** Whether the application is in front; playback pauses while it is not. */
+  readonly visibility: AppVisibility;
   /** Where the favourites are kept, per user name, across restarts and logouts. */
   readonly persistentStore: PersistentStore;
   /** Runs `callback` once after the next frame has been drawn. */
@@ -89,7 +92,10 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     };
 
     this.status = new StatusLine(this);
-    this.player = new PlayerArea({ scope: this, status: this.status, config, media: services.media }, params);
+    this.player = new PlayerArea(
+      { scope: this, status: this.status, config, media: services.media, visibility: services.visibility },
+      params,
+    );
     this.account = new AccountArea(this, session);
     this.notices = new NoticeArea({ scope: this, config });
     // The play operations and the navigation start each other's operations; the live, movie and

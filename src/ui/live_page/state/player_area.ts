@@ -1,10 +1,13 @@
 /**
  * The screen's one playback engine and what it plays: a live channel or a movie or episode, its title, and
  * the number of the latest play request. The live and the movie areas start playback through here, so
- * that "what plays" has one writer and `playingLive` always tells which id is the one in use.
+ * that "what plays" has one writer and `playingLive` always tells which id is the one in use. Playback
+ * pauses while the application is in the background and plays on when it is back, unless the user had
+ * paused it.
  */
 import type { HubConfig } from '../../../hub/hub_config.ts';
-import type { MediaLayer } from '../../../platform/media.ts';
+import type { AppVisibility } from '../../../platform/app_visibility.ts';
+import type { MediaLayer, Subscription } from '../../../platform/media.ts';
 import { OvraPlayer } from '../../../player/ovra_player.ts';
 import type { StatusLine } from './status_line.ts';
 import type { ScreenScope } from './screen_scope.ts';
@@ -35,6 +38,7 @@ export interface PlayerLinks {
   /** The configuration of the moment, whose switches can block playback. */
   readonly config: { readonly hub: HubConfig };
   readonly media: MediaLayer;
+  readonly visibility: AppVisibility;
 }
 
 export class PlayerArea {
@@ -47,6 +51,7 @@ export class PlayerArea {
 
   /** The screen's software-decoding preference for channels, fixed for its life. */
   private readonly liveSoftDecode: boolean;
+  private readonly visibilitySub: Subscription;
 
   constructor(
     private readonly links: PlayerLinks,
@@ -56,6 +61,20 @@ export class PlayerArea {
     this.ovra = new OvraPlayer(links.media, tuning.deinterlace, tuning.liveBufferSecs);
     this.ovra.softDecode = tuning.liveSoftDecode;
     this.ovra.onStatus = (text) => links.status._onEngineStatus(text);
+    this.visibilitySub = links.visibility.onChange((inForeground) => this._onForegroundChange(inForeground));
+  }
+
+  /**
+   * The application went to the background or came back. The engine knows of the pause, so its watchdog
+   * does not take it for a stall, and a pause of the user's own outlasts the return.
+   */
+  _onForegroundChange(inForeground: boolean): void {
+    if (!this.links.scope.mounted) return;
+    // With nothing chosen yet there is nothing to pause, and no libmpv instance worth starting for it.
+    if (!inForeground && this.nowPlayingTitle === '') return;
+    const change = inForeground ? this.ovra.resumeFromBackground() : this.ovra.pauseForBackground();
+    // A handle that refuses leaves playback as it was; the next change, or the user's play/pause, tries again.
+    change.catch(() => {});
   }
 
   get _playbackBlocked(): boolean {
@@ -115,7 +134,8 @@ export class PlayerArea {
     this.ovra.liveBufferSecs = next.liveBufferSecs;
   }
 
-  dispose(): Promise<void> {
-    return this.ovra.dispose();
+  async dispose(): Promise<void> {
+    await this.visibilitySub.cancel();
+    await this.ovra.dispose();
   }
 }

@@ -15,6 +15,7 @@ const MOVIE_START_SECS = 1000;
 
 interface Fixture {
   readonly overlay: PlayerOverlayState;
+  readonly engine: OvraPlayer;
   readonly handle: FakeMediaPlayer;
   /** What the overlay asked of the main screen, in order. */
   readonly calls: string[];
@@ -59,6 +60,7 @@ function overlayFor(kind: 'live' | 'vod', change: Partial<PlayerOverlayArgs> = {
       afterNextFrame: (callback) => frames.push(callback),
       takeFocus: () => (fixture.focusTaken += 1),
     }),
+    engine,
     handle,
     calls,
     focusTaken: 0,
@@ -166,6 +168,35 @@ it.each<[Situation, RemoteKey, OverlayKeyPhase, Seen]>([
 ])('%s: %s %s', async (situation, remote, phase, expected) => {
   const fixture = await overlayIn(situation);
   expect(await afterPress(fixture, remote, phase)).toEqual(expected);
+});
+
+it('a live channel paused with the play/pause key stays paused past the watchdog and plays on with a second press', async () => {
+  const { overlay, engine, handle } = overlayFor('live');
+  const statuses: string[] = [];
+  engine.onStatus = (text) => statuses.push(text);
+  handle.stateOnLoad = { playing: true, buffering: false, width: 1280, height: 720 };
+  const opened = engine.openUrl('http://hub.test/live/demo/demo/101.ts', true);
+  await vi.advanceTimersByTimeAsync(2_000);
+  await expect(opened).resolves.toBe(true);
+  await vi.advanceTimersByTimeAsync(14_000); // past the grace of a fresh open
+  handle.commands.length = 0;
+  statuses.length = 0;
+
+  key(overlay, 'MediaPlayPause');
+  await vi.advanceTimersByTimeAsync(60_000); // many times the stall the watchdog reconnects after
+  const whilePaused = {
+    commands: [...handle.commands],
+    statuses: [...statuses],
+    playing: handle.state.playing,
+  };
+  key(overlay, 'MediaPlayPause');
+  await vi.advanceTimersByTimeAsync(0);
+  expect({ whilePaused, commands: handle.commands, playing: handle.state.playing }).toEqual({
+    whilePaused: { commands: ['cycle pause'], statuses: [], playing: false },
+    commands: ['cycle pause', 'set pause no'],
+    playing: true,
+  });
+  await engine.dispose();
 });
 
 it('OK on the favourite button toggles the favourite and keeps the OSD for 12 s', async () => {

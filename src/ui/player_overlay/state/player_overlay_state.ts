@@ -2,7 +2,8 @@
  * The full-screen player's own state: the on-screen display with its hide timer and focused button, the
  * held seek, the seek bar's drag, and the mirrors of the engine's playing flag, position and duration. It
  * acts on the main screen only through the operations in its arguments, and on playback through the
- * engine's seeks and the libmpv handle's play/pause toggle.
+ * engine's seeks and its play/pause toggle: a pause made past the engine would read to its watchdog as a
+ * stall, and a live channel would be reconnected under the user.
  */
 import type { GuideListing } from '../../../hub/epg.ts';
 import type { MediaPlayer, MediaState, Subscription } from '../../../platform/media.ts';
@@ -26,11 +27,12 @@ export function seekHoldStep(tick: number): number {
   return tick <= 9 ? 30 : 60;
 }
 
-/** What the overlay uses of the engine: its seeks (seconds), and its libmpv handle. */
+/** What the overlay uses of the engine: its seeks (seconds), its play/pause, and the handle's state. */
 export interface OverlayPlayer {
   seekTo(position: number): Promise<void>;
   seekRelative(offset: number): Promise<void>;
-  readonly player: Pick<MediaPlayer, 'state' | 'onState' | 'playOrPause'>;
+  togglePause(): Promise<void>;
+  readonly player: Pick<MediaPlayer, 'state' | 'onState'>;
 }
 
 /** The overlay's arguments, given again by the main screen on each of its rebuilds. */
@@ -244,10 +246,10 @@ export class PlayerOverlayState extends ChangeNotifier {
     this._bumpOsd(false, OSD_HIDE_SECS.menu);
   }
 
-  /** The libmpv handle's toggle; its playing notification updates the button. */
+  /** The engine's play/pause; the handle's playing notification updates the button. */
   _togglePlayPause(): void {
     // A refused toggle leaves playback as it was, which the button keeps showing; there is nothing to add.
-    this.engine.player.playOrPause().catch(() => {});
+    this.engine.togglePause().catch(() => {});
   }
 
   async _seekBy(seconds: number): Promise<void> {

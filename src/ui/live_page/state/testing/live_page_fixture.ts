@@ -1,7 +1,8 @@
 /**
  * The main screen's state, composed as the view composes it, with small honest stand-ins around it: the
  * fake hub, the fake media layer under the real engine, a wake lock that knows whether it is held, an
- * application that knows whether it was asked to end, and a frame hook the test "draws" by hand.
+ * application that knows whether it was asked to end and whether it is in front, and a frame hook the
+ * test "draws" by hand.
  */
 import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
@@ -12,6 +13,7 @@ import { systemScreenClock } from '../../system_screen_clock.ts';
 import { _LivePageState } from '../live_page_state.ts';
 import type { PlayerArea } from '../player_area.ts';
 import { hubConfig } from './configs.ts';
+import { FakeVisibility } from './fake_visibility.ts';
 import { FakeHubApi } from './fake_hub_api.ts';
 import { MemoryPersistentStore } from './memory_persistent_store.ts';
 
@@ -51,6 +53,7 @@ export interface Screen {
   readonly media: FakeMediaLayer;
   readonly wakeLock: FakeWakeLock;
   readonly app: FakeApp;
+  readonly visibility: FakeVisibility;
   readonly frames: FrameHook;
   readonly store: PersistentStore;
   /** Rebuilds seen so far. */
@@ -66,6 +69,7 @@ export function createScreen(
   const store = options.store ?? new MemoryPersistentStore();
   const wakeLock = new FakeWakeLock();
   const app = new FakeApp();
+  const visibility = new FakeVisibility();
   const frames = new FrameHook();
   const state = new _LivePageState(
     {
@@ -83,6 +87,7 @@ export function createScreen(
       media,
       wakeLock,
       app,
+      visibility,
       persistentStore: store,
       afterNextFrame: frames.afterNextFrame,
       clock: systemScreenClock,
@@ -90,7 +95,7 @@ export function createScreen(
   );
   let rebuilds = 0;
   state.subscribe(() => (rebuilds += 1));
-  return { state, hub, media, wakeLock, app, frames, store, rebuilds: () => rebuilds };
+  return { state, hub, media, wakeLock, app, visibility, frames, store, rebuilds: () => rebuilds };
 }
 
 /** `count` channels with ids 1…count, in category "10". */

@@ -12,6 +12,7 @@ import { NoticeArea } from '../notice_area.ts';
 import { PlayerArea } from '../player_area.ts';
 import { StartUpArea } from '../start_up.ts';
 import { StatusLine } from '../status_line.ts';
+import { FakeVisibility } from './fake_visibility.ts';
 import { hubConfig } from './configs.ts';
 import { FakeHubApi } from './fake_hub_api.ts';
 import { FakeScope, Recorder } from './fake_scope.ts';
@@ -49,7 +50,7 @@ export function createStartUp(options: { hub?: FakeHubApi; config?: HubConfig } 
   const notices = new NoticeArea({ scope, config: configNow });
   const account = new AccountArea(scope, session);
   const player = new PlayerArea(
-    { scope, status, config: configNow, media: new FakeMediaLayer() },
+    { scope, status, config: configNow, media: new FakeMediaLayer(), visibility: new FakeVisibility() },
     {
       deinterlace: config.deinterlace,
       liveSoftDecode: config.liveSoftDecode,
