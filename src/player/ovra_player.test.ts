@@ -748,7 +748,11 @@ describe('pauses on request', () => {
     {
       who: 'the application going to the background',
       pause: () => engine.pauseForBackground(),
-      resume: () => engine.resumeFromBackground(),
+      // Back in front it stays paused; the play/pause key plays it.
+      resume: async () => {
+        await engine.returnFromBackground();
+        await engine.togglePause();
+      },
     },
   ];
   const streams = [
@@ -790,21 +794,27 @@ describe('pauses on request', () => {
     expect({ early, later: statuses.slice(2, 3) }).toEqual({ early: [], later: ['Reconectando…'] });
   });
 
-  it('comes back from the background still paused when the user had paused', async () => {
-    await openPlaying(MOVIE_URL, false);
-    fake().update({ duration: 5400 });
-    await engine.togglePause();
-    await engine.pauseForBackground();
-    await engine.resumeFromBackground();
-    await seconds(20);
-    const still = fake().state.playing;
-    await engine.togglePause();
-    expect({ still, commands: fake().commands.slice(2), playing: fake().state.playing }).toEqual({
-      still: false,
-      commands: ['cycle pause', 'set pause no'],
-      playing: true,
-    });
-  });
+  it.each([
+    ['playing', false],
+    ['paused by the user', true],
+  ])(
+    'comes back from the background still paused when it was %s, until the play/pause key',
+    async (_how, userPause) => {
+      await openPlaying(MOVIE_URL, false);
+      fake().update({ duration: 5400 });
+      if (userPause) await engine.togglePause();
+      await engine.pauseForBackground();
+      await engine.returnFromBackground();
+      await seconds(20);
+      const still = fake().state.playing;
+      await engine.togglePause();
+      expect({ still, commands: fake().commands.slice(2), playing: fake().state.playing }).toEqual({
+        still: false,
+        commands: ['cycle pause', 'set pause no'],
+        playing: true,
+      });
+    },
+  );
 
   it('plays a stream that stopped by itself on the play/pause key', async () => {
     await openPlaying(MOVIE_URL, false);

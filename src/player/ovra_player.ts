@@ -3,7 +3,7 @@
  * that they play, keeps live channels running by itself (watchdog, error and end-of-stream reactions,
  * reconnects), resumes movies that stopped by themselves, pauses on request and seeks. It talks only
  * to the media playback layer it is given. The screens pause through `togglePause` (the play/pause
- * key) and `pauseForBackground` / `resumeFromBackground`, never through the player directly: a pause
+ * key) and `pauseForBackground` / `returnFromBackground`, never through the player directly: a pause
  * the engine does not know of would be taken for a stall and undone.
  */
 import { PlatformError } from '../platform/errors.ts';
@@ -315,11 +315,14 @@ export class OvraPlayer {
     await this.pausePlayer();
   }
 
-  /** The application is back in front: plays on unless the user had paused. */
-  async resumeFromBackground(): Promise<void> {
+  /**
+   * The application is back in front. Playback stays paused, as the viewer left it: from now on it is the
+   * viewer's own pause, which the play/pause key ends.
+   */
+  async returnFromBackground(): Promise<void> {
     if (!this.pausedForBackground) return;
     this.pausedForBackground = false;
-    await this.playUnlessPausedOnRequest();
+    this.pausedByUser = true;
   }
 
   private async pausePlayer(): Promise<void> {

@@ -76,10 +76,10 @@ describe('the application in the background', () => {
     [string, boolean, { commands: string[]; playing: boolean }, { commands: string[]; playing: boolean }]
   >([
     [
-      'pauses playback, which the watchdog leaves paused, and plays on in front',
+      'pauses playback, which the watchdog leaves paused, and stays paused back in front',
       false,
       { commands: ['cycle pause'], playing: false },
-      { commands: ['cycle pause', 'set pause no'], playing: true },
+      { commands: ['cycle pause'], playing: false },
     ],
     [
       "keeps the user's own pause across the trip to the background and back",

@@ -66,13 +66,13 @@ export class PlayerArea {
 
   /**
    * The application went to the background or came back. The engine knows of the pause, so its watchdog
-   * does not take it for a stall, and a pause of the user's own outlasts the return.
+   * does not take it for a stall; back in front playback stays paused until the play/pause key.
    */
   _onForegroundChange(inForeground: boolean): void {
     if (!this.links.scope.mounted) return;
     // With nothing chosen yet there is nothing to pause, and no libmpv instance worth starting for it.
     if (!inForeground && this.nowPlayingTitle === '') return;
-    const change = inForeground ? this.ovra.resumeFromBackground() : this.ovra.pauseForBackground();
+    const change = inForeground ? this.ovra.returnFromBackground() : this.ovra.pauseForBackground();
     // A handle that refuses leaves playback as it was; the next change, or the user's play/pause, tries again.
     change.catch(() => {});
   }
