@@ -36,4 +36,19 @@ describe('generated catalogue', () => {
       await hub.close();
     }
   });
+
+  it('generates series in categories of their own, listed whole or by category', () => {
+    const catalog = new Catalog(HUB, parseScale('10x10x4x1001'));
+    const parse = (bytes: Buffer) =>
+      JSON.parse(bytes.toString()) as Record<string, Record<string, unknown>[]>;
+    const categories = parse(catalog.seriesCategoriesBytes()).categories!;
+    const generated = categories.filter((c) => String(c.category_id).startsWith('700'));
+    expect(generated.map((c) => c.category_name)).toEqual(['Series 1', 'Series 2', 'Series 3', 'Series 4']);
+    const all = parse(catalog.seriesBytes('')).series!;
+    const byCategory = generated.map((c) => parse(catalog.seriesBytes(String(c.category_id))).series!);
+    expect(byCategory.map((list) => list.length)).toEqual([251, 250, 250, 250]);
+    expect(all.filter((s) => String(s.name).startsWith('Serie 2')).length).toBe(1001);
+    expect(parse(catalog.seriesBytes('7004')).series).toEqual([]);
+    expect(parse(new Catalog(HUB, parseScale('10x10x4')).seriesBytes('7000')).series).toEqual([]);
+  });
 });

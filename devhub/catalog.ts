@@ -10,6 +10,8 @@ export interface CatalogScale {
   live: number;
   vod: number;
   categories: number;
+  /** Generated series, in as many categories as the other kinds; none when missing. */
+  series?: number;
 }
 
 type Entry = Record<string, unknown>;
@@ -292,23 +294,28 @@ export class Catalog {
   }
 
   seriesCategoriesBytes(): Buffer {
-    return this.cached('series-cats', () => ({ categories: this.seriesCats }));
+    return this.cached('series-cats', () => ({
+      categories: [...this.seriesCats, ...this.scaledCats('series')],
+    }));
   }
 
   seriesBytes(categoryId: string): Buffer {
-    if (categoryId && !this.seriesCats.some((c) => String(c.category_id) === categoryId)) return EMPTY_SERIES;
-    return this.cached(`series:${categoryId}`, () => ({
-      series: categoryId ? this.series.filter((e) => String(e.category_id) === categoryId) : this.series,
-    }));
+    const demoCategory = this.seriesCats.some((c) => String(c.category_id) === categoryId);
+    if (categoryId && !demoCategory && !this.knownCategory('series', categoryId)) return EMPTY_SERIES;
+    return this.cached(`series:${categoryId}`, () => {
+      const demo = categoryId ? this.series.filter((e) => String(e.category_id) === categoryId) : this.series;
+      return { series: demo.concat(this.scaledSeries(categoryId)) };
+    });
   }
 
   seriesInfoBytes(seriesId: string): Buffer | undefined {
     return this.seriesInfos.get(seriesId);
   }
 
-  private knownCategory(kind: 'vod', id: string): boolean {
-    if (this.vodCats.some((c) => String(c.category_id) === id)) return true;
-    const n = Number(id) - (kind === 'vod' ? 5000 : 1000);
+  private knownCategory(kind: 'vod' | 'series', id: string): boolean {
+    if (kind === 'vod' && this.vodCats.some((c) => String(c.category_id) === id)) return true;
+    const n = Number(id) - SCALED_CATEGORY_BASE[kind];
+    if (kind === 'series' && !this.scale?.series) return false;
     return !!this.scale && /^\d+$/.test(id) && n >= 0 && n < this.scale.categories;
   }
 
@@ -340,12 +347,12 @@ export class Catalog {
       : undefined;
   }
 
-  private scaledCats(kind: 'live' | 'vod'): Entry[] {
-    if (!this.scale) return [];
-    const base = kind === 'live' ? 1000 : 5000;
+  private scaledCats(kind: 'live' | 'vod' | 'series'): Entry[] {
+    if (!this.scale || (kind === 'series' && !this.scale.series)) return [];
+    const base = SCALED_CATEGORY_BASE[kind];
     const out: Entry[] = [];
     for (let i = 0; i < this.scale.categories; i++)
-      out.push(cat(String(base + i), `${kind === 'live' ? 'Canales' : 'Películas'} ${i + 1}`));
+      out.push(cat(String(base + i), `${SCALED_CATEGORY_NAME[kind]} ${i + 1}`));
     return out;
   }
 
@@ -369,28 +376,73 @@ export class Catalog {
   }
 
   private scaledVod(categoryId: string): Entry[] {
+    return this.scaledOf('vod', categoryId, this.scale?.vod ?? 0, (i) => this.scaledVodEntry(i));
+  }
+
+  private scaledSeriesEntry(i: number): Entry {
+    const cats = Math.max(1, this.scale?.categories ?? 1);
+    const id = SCALED_SERIES_BASE + i;
+    const name = `Serie ${id}`;
+    const catId = String(SCALED_CATEGORY_BASE.series + (i % cats));
+    return {
+      num: 1000 + i,
+      name,
+      series_id: id,
+      cover: `${this.hubUrl}/posters/series/${id}.png`,
+      plot: `${name}: una serie generada.`,
+      cast: '',
+      director: '',
+      genre: '',
+      releaseDate: '2023-09-01',
+      last_modified: ADDED,
+      rating: '7',
+      rating_5based: 3.5,
+      backdrop_path: [],
+      youtube_trailer: '',
+      episode_run_time: '45',
+      category_id: catId,
+    };
+  }
+
+  private scaledSeries(categoryId: string): Entry[] {
+    return this.scaledOf('series', categoryId, this.scale?.series ?? 0, (i) => this.scaledSeriesEntry(i));
+  }
+
+  /** The generated entries of a kind, all of them or those of one generated category. */
+  private scaledOf(
+    kind: 'vod' | 'series',
+    categoryId: string,
+    count: number,
+    entry: (index: number) => Entry,
+  ): Entry[] {
     if (!this.scale) return [];
     const cats = Math.max(1, this.scale.categories);
     let start = 0;
     let step = 1;
     if (categoryId) {
-      const c = Number(categoryId) - 5000;
+      const c = Number(categoryId) - SCALED_CATEGORY_BASE[kind];
       if (!/^\d+$/.test(categoryId) || c < 0 || c >= cats) return [];
       start = c;
       step = cats;
     }
     const out: Entry[] = [];
-    for (let i = start; i < this.scale.vod; i += step) out.push(this.scaledVodEntry(i));
+    for (let i = start; i < count; i += step) out.push(entry(i));
     return out;
   }
 }
 
+const SCALED_CATEGORY_BASE = { live: 1000, vod: 5000, series: 7000 } as const;
+const SCALED_CATEGORY_NAME = { live: 'Canales', vod: 'Películas', series: 'Series' } as const;
+
 export const SCALED_LIVE_BASE = 100_000;
 export const SCALED_VOD_BASE = 1_000_000;
+export const SCALED_SERIES_BASE = 2_000_000;
 
-/** Parses "60000x250000x300" (live x movies x categories). */
+/** Parses "60000x250000x300" (live x movies x categories) or "60000x250000x300x30000" (… x series). */
 export function parseScale(text: string | undefined): CatalogScale | undefined {
-  const m = /^\s*(\d+)x(\d+)x(\d+)\s*$/.exec(text ?? '');
+  const m = /^\s*(\d+)x(\d+)x(\d+)(?:x(\d+))?\s*$/.exec(text ?? '');
   if (!m) return undefined;
-  return { live: Number(m[1]), vod: Number(m[2]), categories: Number(m[3]) };
+  const scale: CatalogScale = { live: Number(m[1]), vod: Number(m[2]), categories: Number(m[3]) };
+  if (m[4] !== undefined) scale.series = Number(m[4]);
+  return scale;
 }

@@ -1,6 +1,6 @@
 // Runs the dev hub from the environment: OVRA_DEVHUB_PORT (default 8470; 0 = any free port),
 // OVRA_DEVHUB_BURST ("0" turns the join burst off), OVRA_DEVHUB_CATALOG ("60000x250000x300" = live
-// channels x movies x categories), OVRA_DEVHUB_CONFIG (JSON settings file), OVRA_DEVHUB_MEDIA (media
+// channels x movies x categories, "60000x250000x300x30000" with series too), OVRA_DEVHUB_CONFIG (JSON settings file), OVRA_DEVHUB_MEDIA (media
 // cache directory). Prints "OVRA dev hub: <url>" when ready; stops on SIGINT/SIGTERM.
 import { parseScale } from './catalog.ts';
 import { startDevHub } from './server.ts';
