@@ -1,13 +1,14 @@
 /**
  * The search screen's text, and its field's editing state, kept so that it outlives the tab's views; and
  * its results, from the catalogue held in memory. The lower-cased names of each list are kept for as long
- * as the list itself, so a keystroke costs one pass of substring tests, not one of lower-casing.
+ * as the list itself, so a keystroke costs at most one pass of substring tests, not one of lower-casing;
+ * and each list's last scan, so a keystroke that extends the text tests only what the text matched before.
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { LiveArea } from './live_area.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import { SearchFieldController } from './search_field.ts';
-import { type SearchResults, _searchCatalog, lowerCaseNames } from './search_rule.ts';
+import { type ListScan, type SearchResults, _searchCatalog, lowerCaseNames } from './search_rule.ts';
 import type { VodArea } from './vod_area.ts';
 
 const LINE_BREAKS = /[\r\n]/g;
@@ -23,6 +24,8 @@ export class SearchArea {
   readonly searchController = new SearchFieldController();
 
   private readonly names = new WeakMap<readonly CatalogEntry[], readonly string[]>();
+  /** Each list's last scan: typing on tests what the shorter text matched, not every name again. */
+  private readonly scans = new WeakMap<readonly CatalogEntry[], ListScan>();
   private last:
     { query: string; lists: readonly (readonly CatalogEntry[])[]; results: SearchResults } | undefined;
 
@@ -49,6 +52,7 @@ export class SearchArea {
       this.searchQuery,
       { liveStreams: live.liveStreams, movies: vod.movies, seriesList: vod.seriesList },
       (list) => this.namesOf(list),
+      this.scans,
     );
     this.last = { query: this.searchQuery, lists, results };
     return results;

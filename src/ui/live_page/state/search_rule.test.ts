@@ -87,6 +87,36 @@ describe('SearchArea', () => {
     expect(search.searchResults).toMatchObject({ kind: 'sections', sections: [{ kind: 'movies' }] });
   });
 
+  // Lists long enough that some sections stop at 40 part-way and others scan to the end.
+  const LONG: SearchCatalog = {
+    liveStreams: Array.from({ length: 300 }, (_, i) =>
+      named(`Canal ${i} ${i % 7 === 0 ? 'Faro' : 'Mar'}`, i),
+    ),
+    movies: Array.from({ length: 300 }, (_, i) =>
+      named(`Película ${299 - i}${i % 50 === 0 ? ' faro' : ''}`, i),
+    ),
+    seriesList: Array.from({ length: 120 }, (_, i) => named(`Serie ${i}`, i)),
+  };
+
+  it.each<[string, string[]]>([
+    ['typed on, letter by letter', ['c', 'ca', 'can', 'cana', 'canal', 'canal ', 'canal 1', 'canal 14']],
+    ['a match that only the later part of a list has', ['f', 'fa', 'far', 'faro']],
+    ['erased and typed again', ['canal 12', 'canal 1', 'canal', 'canal 2', 'canal 29']],
+    ['a text inside the last one, then a new text', ['e', 'le', 'ele', 'serie 1', 'a', 'ar']],
+    ['a space, then letters: the text that counts is trimmed', ['p', 'p ', 'p e', 'í', 'ícula 2']],
+  ])('gives each edit the results of a fresh search: %s', (_case, edits) => {
+    const scope = new FakeScope();
+    const search = new SearchArea({
+      scope,
+      live: { liveStreams: LONG.liveStreams },
+      vod: { movies: LONG.movies, seriesList: LONG.seriesList },
+    });
+    for (const text of edits) {
+      search._setSearchQuery(text);
+      expect([text, search.searchResults]).toEqual([text, _searchCatalog(text, LONG)]);
+    }
+  });
+
   it('once the screen is gone, edits are not taken', () => {
     const { scope, search } = createSearch();
     search.release();

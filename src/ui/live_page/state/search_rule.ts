@@ -53,20 +53,47 @@ export function searchTerm(query: string): string {
   return query.trim().toLowerCase();
 }
 
-function firstMatches(list: readonly CatalogEntry[], names: readonly string[], term: string): CatalogEntry[] {
-  const found: CatalogEntry[] = [];
-  for (let i = 0; i < names.length && found.length < SEARCH_RESULTS_MAX; i++) {
-    const entry = list[i];
-    if (entry !== undefined && names[i]?.includes(term) === true) found.push(entry);
-  }
-  return found;
+/**
+ * How far a scan of one list got for `term`: every index below `scannedTo` whose name contains the term is
+ * in `matches`, in order. A longer term that contains `term` can only match there what `term` matched, so
+ * it tests those and scans on from `scannedTo`, rather than the whole list again.
+ */
+export interface ListScan {
+  readonly term: string;
+  readonly matches: readonly number[];
+  readonly scannedTo: number;
 }
 
-/** What the search screen shows for `query` over `catalog`. */
+/** The last scan of each list, kept by the caller for as long as the list. */
+export interface ScanMemory {
+  get(list: readonly CatalogEntry[]): ListScan | undefined;
+  set(list: readonly CatalogEntry[], scan: ListScan): unknown;
+}
+
+function scanNames(names: readonly string[], term: string, previous: ListScan | undefined): ListScan {
+  const matches: number[] = [];
+  let from = 0;
+  if (previous !== undefined && term.includes(previous.term)) {
+    // At most 40, so these alone never pass the cap.
+    for (const index of previous.matches) if (names[index]?.includes(term) === true) matches.push(index);
+    from = previous.scannedTo;
+  }
+  let i = from;
+  for (; i < names.length && matches.length < SEARCH_RESULTS_MAX; i++) {
+    if (names[i]?.includes(term) === true) matches.push(i);
+  }
+  return { term, matches, scannedTo: i };
+}
+
+/**
+ * What the search screen shows for `query` over `catalog`. With `scans`, each list's scan starts from its
+ * last one when the new term contains the last term, as typing on does.
+ */
 export function _searchCatalog(
   query: string,
   catalog: SearchCatalog,
   names: NameReader = lowerCaseNames,
+  scans?: ScanMemory,
 ): SearchResults {
   const term = searchTerm(query);
   if (term === '') return { kind: 'prompt', text: SEARCH_PROMPT };
@@ -77,7 +104,14 @@ export function _searchCatalog(
   };
   const sections: SearchSection[] = [];
   for (const kind of ['live', 'movies', 'series'] as const) {
-    const entries = firstMatches(lists[kind], names(lists[kind]), term);
+    const list = lists[kind];
+    const scan = scanNames(names(list), term, scans?.get(list));
+    scans?.set(list, scan);
+    const entries: CatalogEntry[] = [];
+    for (const index of scan.matches) {
+      const entry = list[index];
+      if (entry !== undefined) entries.push(entry);
+    }
     if (entries.length > 0) sections.push({ kind, title: SECTION_TITLES[kind], entries });
   }
   return sections.length === 0 ? { kind: 'none', text: NO_SEARCH_RESULTS } : { kind: 'sections', sections };
