@@ -1,14 +1,21 @@
 /**
  * The search screen's text, and its field's editing state, kept so that it outlives the tab's views; and
- * its results, from the catalogue held in memory. The lower-cased names of each list are kept for as long
- * as the list itself, so a keystroke costs at most one pass of substring tests, not one of lower-casing;
+ * its results, from the catalogue held in memory. The lower-cased names of each list, joined in one text,
+ * are kept for as long as the list itself, so a keystroke costs at most one substring search over that
+ * text, not a pass of lower-casing;
  * and each list's last scan, so a keystroke that extends the text tests only what the text matched before.
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { LiveArea } from './live_area.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import { SearchFieldController } from './search_field.ts';
-import { type ListScan, type SearchResults, _searchCatalog, lowerCaseNames } from './search_rule.ts';
+import {
+  type ListScan,
+  type SearchNames,
+  type SearchResults,
+  _searchCatalog,
+  searchNames,
+} from './search_rule.ts';
 import type { VodArea } from './vod_area.ts';
 
 const LINE_BREAKS = /[\r\n]/g;
@@ -23,7 +30,7 @@ export class SearchArea {
   searchQuery = '';
   readonly searchController = new SearchFieldController();
 
-  private readonly names = new WeakMap<readonly CatalogEntry[], readonly string[]>();
+  private readonly names = new WeakMap<readonly CatalogEntry[], SearchNames>();
   /** Each list's last scan: typing on tests what the shorter text matched, not every name again. */
   private readonly scans = new WeakMap<readonly CatalogEntry[], ListScan>();
   private last:
@@ -68,10 +75,10 @@ export class SearchArea {
     for (const list of [live.liveStreams, vod.movies, vod.seriesList]) this.namesOf(list);
   }
 
-  private namesOf(list: readonly CatalogEntry[]): readonly string[] {
+  private namesOf(list: readonly CatalogEntry[]): SearchNames {
     let names = this.names.get(list);
     if (names === undefined) {
-      names = lowerCaseNames(list);
+      names = searchNames(list);
       this.names.set(list, names);
     }
     return names;

@@ -42,6 +42,19 @@ describe('the search rule', () => {
     expect(shown(query)).toEqual(results);
   });
 
+  it('matches within one name only, whatever the names hold', () => {
+    const catalog: SearchCatalog = {
+      liveStreams: [named('Uno'), named('Dos\nTres'), named(''), named('Cuatro')],
+      movies: [],
+      seriesList: [],
+    };
+    expect([shown('uno\ndos', catalog), shown('s\ntres', catalog), shown('o', catalog)]).toEqual([
+      ['Sin resultados'],
+      ['Canales: Dos\nTres'],
+      ['Canales: Uno, Dos\nTres, Cuatro'],
+    ]);
+  });
+
   it('keeps the first 40 matches of each list, in list order', () => {
     const many = (prefix: string, count: number) =>
       Array.from({ length: count }, (_, i) => named(`${prefix} ${i + 1}`, i + 1));

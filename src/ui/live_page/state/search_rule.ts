@@ -41,11 +41,45 @@ export interface SearchCatalog {
   readonly seriesList: readonly CatalogEntry[];
 }
 
-/** Lower-cases the names of a list for the scans; a missing name is the empty text, which never matches. */
-export type NameReader = (list: readonly CatalogEntry[]) => readonly string[];
+/**
+ * The lower-cased names of a list, one after another with a line feed between them, and where each
+ * starts (one more start, past the end): a scan is one substring search over one text, far quicker than
+ * a test per name. A missing name is the empty text, which never matches.
+ */
+export interface SearchNames {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
 
-export function lowerCaseNames(list: readonly CatalogEntry[]): string[] {
-  return list.map((entry) => (optionalJsonText(ownValue(entry, 'name')) ?? '').toLowerCase());
+/** The names of a list, as the scans read them. */
+export type NameReader = (list: readonly CatalogEntry[]) => SearchNames;
+
+export function searchNames(list: readonly CatalogEntry[]): SearchNames {
+  const names = list.map((entry) => (optionalJsonText(ownValue(entry, 'name')) ?? '').toLowerCase());
+  const starts = new Int32Array(names.length + 1);
+  let offset = 0;
+  for (let i = 0; i < names.length; i++) {
+    starts[i] = offset;
+    offset += names[i]!.length + 1;
+  }
+  starts[names.length] = offset;
+  return { text: names.join('\n'), starts };
+}
+
+/** The name whose text holds the position `at` of the joined text. */
+function nameAt(starts: Int32Array, at: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle]! <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+function nameHas(names: SearchNames, index: number, term: string): boolean {
+  return names.text.slice(names.starts[index], names.starts[index + 1]! - 1).includes(term);
 }
 
 /** The query as it is matched: without the spaces around it, in lower case. */
@@ -70,19 +104,29 @@ export interface ScanMemory {
   set(list: readonly CatalogEntry[], scan: ListScan): unknown;
 }
 
-function scanNames(names: readonly string[], term: string, previous: ListScan | undefined): ListScan {
+function scanNames(names: SearchNames, term: string, previous: ListScan | undefined): ListScan {
+  const count = names.starts.length - 1;
   const matches: number[] = [];
   let from = 0;
   if (previous !== undefined && term.includes(previous.term)) {
     // At most 40, so these alone never pass the cap.
-    for (const index of previous.matches) if (names[index]?.includes(term) === true) matches.push(index);
+    for (const index of previous.matches) if (nameHas(names, index, term)) matches.push(index);
     from = previous.scannedTo;
   }
-  let i = from;
-  for (; i < names.length && matches.length < SEARCH_RESULTS_MAX; i++) {
-    if (names[i]?.includes(term) === true) matches.push(i);
+  if (matches.length === SEARCH_RESULTS_MAX || from >= count) return { term, matches, scannedTo: from };
+  for (let at = names.text.indexOf(term, names.starts[from]); at !== -1;) {
+    const index = nameAt(names.starts, at);
+    const end = names.starts[index + 1]! - 1;
+    if (at + term.length > end) {
+      // Found across the line feed after a name: that name may still hold it further on.
+      at = names.text.indexOf(term, at + 1);
+      continue;
+    }
+    matches.push(index);
+    if (matches.length === SEARCH_RESULTS_MAX) return { term, matches, scannedTo: index + 1 };
+    at = names.text.indexOf(term, end + 1);
   }
-  return { term, matches, scannedTo: i };
+  return { term, matches, scannedTo: count };
 }
 
 /**
@@ -92,7 +136,7 @@ function scanNames(names: readonly string[], term: string, previous: ListScan | 
 export function _searchCatalog(
   query: string,
   catalog: SearchCatalog,
-  names: NameReader = lowerCaseNames,
+  names: NameReader = searchNames,
   scans?: ScanMemory,
 ): SearchResults {
   const term = searchTerm(query);
