@@ -397,6 +397,19 @@ async function main(): Promise<void> {
           `${worst <= AIM_P95_MS ? 'met' : 'NOT met'}`,
       );
     }
+    for (const which of ['rare', 'common'] as const) {
+      const query = QUERIES[which];
+      const at = (i: number) => samples[which].shown.filter((_, n) => n % query.length === i);
+      lines.push(
+        `  ${which}, shown p50 / max by keystroke: ` +
+          [...query]
+            .map(
+              (char, i) =>
+                `"${query.slice(0, i + 1)}" ${median(at(i)).toFixed(0)}/${Math.max(...at(i)).toFixed(0)}`,
+            )
+            .join(', '),
+      );
+    }
     lines.push(...aims, '');
     lines.push(
       'movies tab, OK on the Cine tile to the first poster row painted',
