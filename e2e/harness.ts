@@ -107,6 +107,19 @@ export async function resetHub(): Promise<void> {
   if (!response.ok) throw new Error(`dev hub reset failed: ${response.status}`);
 }
 
+export type Json = Record<string, unknown>;
+
+/** One call to the dev hub's admin API; a reply other than 2xx throws with the hub's text. */
+export async function hubAdmin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<Json> {
+  const response = await fetch(`${hubUrl()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Json;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,

@@ -4,18 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
 import { type RemoteKey, type RunningApp, openApp, resetHub } from './harness.ts';
+import { logIn, screenshotWhenSettled } from './screens.ts';
 
 // A live channel is on air within the engine's ready time-out of 12 s per attempt.
 const ON_AIR = { timeout: 40_000, interval: 250 };
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Salir', { exact: true }).waitFor();
-}
 
 /** The name of what holds the focus: a channel, a category, a guide row, a chip, a tile, a button. */
 function focused(app: RunningApp): Promise<string | null> {
@@ -48,22 +40,13 @@ async function previewPicture(app: RunningApp) {
   return decodePng(await app.page.locator('.ovra-side-video canvas').screenshot());
 }
 
-/** A screenshot once finite animations are done (spinners keep turning). */
-async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  await app.page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished));
-  });
-  await app.screenshot(name);
-}
-
 describe('live television', () => {
   let app: RunningApp;
 
   beforeEach(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
   });
 
   afterEach(async () => {

@@ -5,17 +5,9 @@
 // itself.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningApp, hubUrl, openApp, recordShownTexts, resetHub } from './harness.ts';
+import { logIn } from './screens.ts';
 
 const PLAYING = { timeout: 40_000 };
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Directo', { exact: true }).waitFor();
-}
 
 const osd = (app: RunningApp) => app.page.locator('.ovra-osd');
 const osdTitle = (app: RunningApp) => app.page.locator('.ovra-osd-title');
@@ -55,7 +47,7 @@ describe('the full-screen player of the main screen', () => {
   beforeEach(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
   });
 
   afterEach(async () => {

@@ -3,21 +3,13 @@
 // episode playing, search across channels, movies and series, and a poster kept as a favourite.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type RemoteKey, type RunningApp, animationsSettled, openApp, resetHub } from './harness.ts';
+import { type RemoteKey, type RunningApp, openApp, resetHub } from './harness.ts';
+import { logIn, screenshotWhenSettled } from './screens.ts';
 
 // A movie or an episode plays within the engine's ready time-outs of its attempts.
 const PLAYING = { timeout: 40_000, interval: 250 };
 // The catalogues load in the background after login, one category after another.
 const LOADED = { timeout: 30_000 };
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Salir', { exact: true }).waitFor();
-}
 
 /** The name of what holds the focus: a poster's title, a row's text, a chip, a tile, the search field. */
 function focused(app: RunningApp): Promise<string | null> {
@@ -63,11 +55,6 @@ async function expectPlayingInPreview(app: RunningApp, title: string): Promise<v
   await expect.poll(async () => meanBrightness(await previewPicture(app)), PLAYING).toBeGreaterThan(40);
   const before = await previewPicture(app);
   await expect.poll(async () => changedShare(before, await previewPicture(app))).toBeGreaterThan(0.01);
-}
-
-async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  await animationsSettled(app.page);
-  await app.screenshot(name);
 }
 
 /** From the home dashboard's first tile, the tile of a tab. */
@@ -116,7 +103,7 @@ describe('movies and series', () => {
   beforeEach(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
   });
 
   afterEach(async () => {
