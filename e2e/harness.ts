@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 
@@ -118,6 +118,16 @@ export async function hubAdmin(method: 'GET' | 'PUT', path: string, body?: unkno
   });
   if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as Json;
+}
+
+/** Makes the dev hub stall a live channel's stream (`'stall'`) or serve it again (`null`). */
+export async function setChannelFault(channel: string, mode: 'stall' | null): Promise<void> {
+  const response = await fetch(`${hubUrl()}/admin/faults`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ channel, mode }),
+  });
+  expect(response.ok).toBe(true);
 }
 
 export async function launchBrowser(): Promise<Browser> {
