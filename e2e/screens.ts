@@ -1,6 +1,7 @@
 // What several end-to-end files do on the app's screens: log in, read the focus, wait for a still frame.
 import type { Page } from 'playwright-core';
-import { type RunningApp, animationsSettled, remoteOf } from './harness.ts';
+import { expect } from 'vitest';
+import { type RemoteKey, type RunningApp, animationsSettled, remoteOf } from './harness.ts';
 
 /** Logs in with the dev hub's demo line from the login screen and waits for the dashboard's exit tile. */
 export async function logIn(page: Page): Promise<void> {
@@ -20,6 +21,18 @@ export function focusedText(app: RunningApp): Promise<string | null> {
     if (!(element instanceof HTMLElement) || element === document.body) return null;
     return (element.innerText.split('\n')[0] ?? '').trim() || element.getAttribute('aria-label');
   });
+}
+
+/** Presses each key and waits until `nameOf` reads, on what holds the focus, the name given after it. */
+export async function walk(
+  app: RunningApp,
+  nameOf: (app: RunningApp) => Promise<string | null>,
+  steps: readonly (readonly [RemoteKey, string])[],
+): Promise<void> {
+  for (const [key, name] of steps) {
+    await app.remote.press(key);
+    await expect.poll(() => nameOf(app)).toBe(name);
+  }
 }
 
 export interface SettleOptions {
