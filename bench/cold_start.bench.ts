@@ -20,9 +20,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness.ts';
 
-const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = 5;
 const AIM_LOGIN_MS = 1000;
@@ -156,22 +156,6 @@ function hostRss(pid: number): number {
     }
   }
   return Number.NaN;
-}
-
-async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--enable-unsafe-swiftshader',
-      '--use-angle=swiftshader',
-    ],
-  });
 }
 
 /** Opens `url` in a fresh context and resolves at the frame in which `selector` is first there. */

@@ -17,6 +17,7 @@ import { createMpvMediaLayer } from '../host/media/index.ts';
 import type { MediaPlayer, MediaState, VideoController } from '../src/platform/media.ts';
 import { OvraPlayer } from '../src/player/ovra_player.ts';
 import { tuningProfile } from '../src/player/tuning_profile.ts';
+import { TimingSink } from './timing_sink.ts';
 
 const RUNS = Number(process.env['RUNS'] ?? 5);
 const MPV = process.env['OVRA_MPV'] ?? '/usr/bin/mpv';
@@ -42,29 +43,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** A video view in Node: it resolves `next()` with the time its next picture arrives. */
-class TimingSink {
-  readonly width = VIEW.width;
-  readonly height = VIEW.height;
-  private waiter: ((at: number) => void) | null = null;
-
-  present(): void {
-    const at = performance.now();
-    this.waiter?.(at);
-    this.waiter = null;
-  }
-
-  next(): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no picture')), TIMEOUT_MS);
-      this.waiter = (at) => {
-        clearTimeout(timer);
-        resolve(at);
-      };
-    });
-  }
 }
 
 /** The engine's readiness rule, judged on each state change: the floor has no poll interval. */
@@ -161,7 +139,7 @@ function mpvOpen(c: Case): Promise<number> {
 }
 
 function attach(controller: VideoController): TimingSink {
-  const sink = new TimingSink();
+  const sink = new TimingSink(TIMEOUT_MS, VIEW);
   controller.attach(sink);
   return sink;
 }

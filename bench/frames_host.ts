@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMediaHost, createMpvMediaLayer } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
-import type { VideoSink } from '../src/platform/media.ts';
+import { tapFrames } from './frame_tap.ts';
 
 export type HostRequest = { type: 'launch' } | { type: 'rendered' } | { type: 'stop' };
 export type HostReply =
@@ -20,26 +20,9 @@ let rendered = 0;
 
 /** Counts every frame the host's video output hands to a view. */
 const layer = createMpvMediaLayer({ audioOutput: 'null' });
-const createController = layer.createController.bind(layer);
-layer.createController = (player) => {
-  const controller = createController(player);
-  return {
-    player,
-    attach: (sink: VideoSink) =>
-      controller.attach({
-        get width() {
-          return sink.width;
-        },
-        get height() {
-          return sink.height;
-        },
-        present(frame) {
-          rendered += 1;
-          sink.present(frame);
-        },
-      }),
-  };
-};
+tapFrames(layer, () => {
+  rendered += 1;
+});
 
 const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-data-'));
 const host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(layer) });

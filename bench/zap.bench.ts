@@ -30,6 +30,7 @@ import { createMpvMediaLayer } from '../host/media/index.ts';
 import type { MediaPlayer, VideoBinding, VideoController } from '../src/platform/media.ts';
 import { tuningProfile } from '../src/player/tuning_profile.ts';
 import type { ZapHostEvent, ZapHostReply, ZapHostRequest } from './zap_host.ts';
+import { TimingSink } from './timing_sink.ts';
 
 const CHANNELS = Math.max(10, Number(process.env['CHANNELS'] ?? 12));
 const SETTLE_MS = 2500; // after a channel's first picture, before the next change: it plays on steadily
@@ -305,28 +306,6 @@ async function channelUps(page: Page, host: ZapHost, count: number): Promise<Cha
   return changes;
 }
 
-/** A video view in Node at a given size: `next()` resolves with the time its next picture arrives. */
-class TimingSink {
-  width = 0;
-  height = 0;
-  private waiter: ((at: number) => void) | null = null;
-
-  present(): void {
-    this.waiter?.(performance.now());
-    this.waiter = null;
-  }
-
-  next(): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no picture')), TIMEOUT_MS);
-      this.waiter = (at) => {
-        clearTimeout(timer);
-        resolve(at);
-      };
-    });
-  }
-}
-
 /** libmpv through the media layer: the live profile written, one open, to the first picture. */
 async function floorOpen(
   player: MediaPlayer,
@@ -390,7 +369,7 @@ async function measureCase(burst: boolean): Promise<CaseResult> {
     const media = createMpvMediaLayer({ audioOutput: 'null' });
     const player = media.createPlayer({ title: 'OVRA TV', demuxerBufferBytes: 50331648 });
     const controller: VideoController = media.createController(player);
-    const sink = new TimingSink();
+    const sink = new TimingSink(TIMEOUT_MS);
     const binding = controller.attach(sink);
     try {
       await floorOpen(player, sink, binding, zaps[0]!, 0); // warms libmpv, the decoders and the output

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createMediaHost, createMpvMediaLayer } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
-import type { VideoFrame, VideoSink } from '../src/platform/media.ts';
+import { tapFrames } from './frame_tap.ts';
 
 export type ZapHostRequest = { type: 'launch' } | { type: 'stop' };
 export type ZapHostReply = { type: 'launch'; url: string } | { type: 'stopped' };
@@ -53,36 +53,18 @@ layer.createPlayer = (options) => {
   player.setProperty = (name, value) => timed('setProperty', () => setProperty(name, value));
   return player;
 };
-const createController = layer.createController.bind(layer);
-layer.createController = (player) => {
-  const controller = createController(player);
-  return {
-    player,
-    attach: (sink: VideoSink) =>
-      controller.attach({
-        get width() {
-          return sink.width;
-        },
-        get height() {
-          return sink.height;
-        },
-        present(frame: VideoFrame) {
-          if (awaitingFrame !== null) {
-            send({
-              type: 'firstFrame',
-              url: awaitingFrame,
-              width: frame.width,
-              height: frame.height,
-              renderedAt: frame.renderedAt,
-              at: now(),
-            });
-            awaitingFrame = null;
-          }
-          sink.present(frame);
-        },
-      }),
-  };
-};
+tapFrames(layer, (frame) => {
+  if (awaitingFrame === null) return;
+  send({
+    type: 'firstFrame',
+    url: awaitingFrame,
+    width: frame.width,
+    height: frame.height,
+    renderedAt: frame.renderedAt,
+    at: now(),
+  });
+  awaitingFrame = null;
+});
 
 const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-data-'));
 const host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(layer), keyring: false });

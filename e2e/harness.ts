@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 
@@ -105,6 +105,29 @@ export function hubUrl(): string {
 export async function resetHub(): Promise<void> {
   const response = await fetch(`${hubUrl()}/admin/reset`, { method: 'POST' });
   if (!response.ok) throw new Error(`dev hub reset failed: ${response.status}`);
+}
+
+export type Json = Record<string, unknown>;
+
+/** One call to the dev hub's admin API; a reply other than 2xx throws with the hub's text. */
+export async function hubAdmin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<Json> {
+  const response = await fetch(`${hubUrl()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Json;
+}
+
+/** Makes the dev hub stall a live channel's stream (`'stall'`) or serve it again (`null`). */
+export async function setChannelFault(channel: string, mode: 'stall' | null): Promise<void> {
+  const response = await fetch(`${hubUrl()}/admin/faults`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ channel, mode }),
+  });
+  expect(response.ok).toBe(true);
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -3,19 +3,11 @@
 // detail dialog that plays a channel.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type RemoteKey, type RunningApp, openApp, resetHub } from './harness.ts';
+import { type RunningApp, openApp, resetHub } from './harness.ts';
+import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A live channel is on air within the engine's ready time-out of 12 s per attempt.
 const ON_AIR = { timeout: 40_000, interval: 250 };
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Salir', { exact: true }).waitFor();
-}
 
 /** The name of what holds the focus: a channel, a category, a guide row, a chip, a tile, a button. */
 function focused(app: RunningApp): Promise<string | null> {
@@ -30,14 +22,6 @@ function focused(app: RunningApp): Promise<string | null> {
   });
 }
 
-/** Presses each key and waits until the focus is on the item named after it. */
-async function walk(app: RunningApp, steps: readonly (readonly [RemoteKey, string])[]): Promise<void> {
-  for (const [key, name] of steps) {
-    await app.remote.press(key);
-    await expect.poll(() => focused(app)).toBe(name);
-  }
-}
-
 function channelRow(app: RunningApp, name: string) {
   return app.page.locator('.ovra-channel-tile').filter({
     has: app.page.locator('.ovra-channel-title', { hasText: name }),
@@ -48,22 +32,13 @@ async function previewPicture(app: RunningApp) {
   return decodePng(await app.page.locator('.ovra-side-video canvas').screenshot());
 }
 
-/** A screenshot once finite animations are done (spinners keep turning). */
-async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  await app.page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished));
-  });
-  await app.screenshot(name);
-}
-
 describe('live television', () => {
   let app: RunningApp;
 
   beforeEach(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
   });
 
   afterEach(async () => {
@@ -85,7 +60,7 @@ describe('live television', () => {
     await app.remote.press('Right');
     await expect.poll(() => focused(app)).toBe('OVRA Noticias 24h');
 
-    await walk(app, [
+    await walk(app, focused, [
       ['Left', 'Todas'],
       ['Down', 'Noticias'],
       ['Down', 'Deportes'],
@@ -100,7 +75,7 @@ describe('live television', () => {
       .poll(() => app.page.locator('.ovra-channel-number').allInnerTexts())
       .toEqual(['1', '2', '3', '4', '5', '6']);
 
-    await walk(app, [
+    await walk(app, focused, [
       ['Right', 'OVRA Deportes'],
       ['Down', 'Fútbol Total'],
     ]);
@@ -137,7 +112,7 @@ describe('live television', () => {
   });
 
   it('lists the guide of a category and plays a channel with "Ver canal"', async () => {
-    await walk(app, [
+    await walk(app, focused, [
       ['Right', 'Cine'],
       ['Down', 'Favoritos'],
       ['Right', 'Guía'],
@@ -152,7 +127,7 @@ describe('live television', () => {
       .poll(() => app.page.locator('.ovra-epg-row-range').first().innerText())
       .toMatch(/^\d{2}:\d{2} – \d{2}:\d{2}$/);
 
-    await walk(app, [['Right', 'Noticias']]);
+    await walk(app, focused, [['Right', 'Noticias']]);
     await app.remote.press('Select');
     await expect
       .poll(() => app.page.locator('.ovra-epg-row-channel').allInnerTexts(), { timeout: 30_000 })
@@ -168,7 +143,7 @@ describe('live television', () => {
     expect(programmes.every((text) => text !== '' && text !== 'Sin guía')).toBe(true);
     await screenshotWhenSettled(app, 'guide-tab');
 
-    await walk(app, [
+    await walk(app, focused, [
       ['Down', 'OVRA Noticias 24h'],
       ['Down', 'Canal Actualidad'],
       ['Right', 'Detalle'],

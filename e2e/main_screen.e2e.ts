@@ -1,44 +1,23 @@
 // The main screen against the dev hub, driven with the remote only: the dashboard and its focus, the
 // feature switches and strips that the hub pulse brings, the account sheet, Back, and the exit tile.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RemoteKey, type RunningApp, animationsSettled, hubUrl, openApp, resetHub } from './harness.ts';
+import {
+  type Json,
+  type RemoteKey,
+  type RunningApp,
+  hubAdmin as admin,
+  openApp,
+  resetHub,
+} from './harness.ts';
+import { focusedText, logIn, screenshotWhenSettled } from './screens.ts';
 
 // The app asks for a pulse right after its start-up and then every 45 s; a change made now shows within
 // one period, plus the time the request takes.
 const NEXT_PULSE = { timeout: 60_000, interval: 500 };
 
-type Json = Record<string, unknown>;
-
-async function admin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<Json> {
-  const response = await fetch(`${hubUrl()}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status}`);
-  return (await response.json()) as Json;
-}
-
 /** The pulse reply: its announcements and the configuration overrides that come with them. */
 function setPulse(reply: Json): Promise<Json> {
   return admin('PUT', '/admin/pulse', { announcements: [], ...reply });
-}
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-}
-
-/** The first line of what the focused element shows: a tile's label, a button's text. */
-function focusedText(app: RunningApp): Promise<string | null> {
-  return app.page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    return (element.innerText.split('\n')[0] ?? '').trim() || element.getAttribute('aria-label');
-  });
 }
 
 /** The labels of the dashboard's tiles as shown, in reading order. */
@@ -71,13 +50,6 @@ async function accountRows(app: RunningApp): Promise<Record<string, string>> {
   return Object.fromEntries(rows.map(([label, value]) => [label ?? '', value ?? '']));
 }
 
-/** A screenshot once the focus frame is drawn and finite animations are done (spinners keep turning). */
-async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  await app.page.locator('.ovra-focused').first().waitFor();
-  await animationsSettled(app.page);
-  await app.screenshot(name);
-}
-
 async function press(app: RunningApp, keys: readonly RemoteKey[]): Promise<void> {
   await app.remote.press(...keys);
 }
@@ -97,7 +69,7 @@ describe('main screen, one login per case', () => {
 
   async function start(): Promise<void> {
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
     await dashboardShown(app);
   }
 
@@ -131,7 +103,7 @@ describe('main screen, one login per case', () => {
     await expect.poll(() => focusedText(app)).toBe('Cine');
     await press(app, ['Left']);
     await expect.poll(() => focusedText(app)).toBe('Directo');
-    await screenshotWhenSettled(app, 'main-dashboard');
+    await screenshotWhenSettled(app, 'main-dashboard', { focusFrame: true });
   });
 
   it.each([
@@ -150,9 +122,10 @@ describe('main screen, one login per case', () => {
     await expect.poll(() => focusedText(app)).toBe(focused);
     if (labels.filter((label) => label === 'Favoritos').length === 2) {
       await app.page.getByText('Tu lista', { exact: true }).waitFor();
-      await screenshotWhenSettled(app, 'main-dashboard-favourites-large');
+      await screenshotWhenSettled(app, 'main-dashboard-favourites-large', { focusFrame: true });
     }
-    if (!labels.includes('Directo')) await screenshotWhenSettled(app, 'main-dashboard-no-live');
+    if (!labels.includes('Directo'))
+      await screenshotWhenSettled(app, 'main-dashboard-no-live', { focusFrame: true });
   });
 
   it('follows feature switches changed between pulses, moving the focus off a tile that went away', async () => {
@@ -177,7 +150,8 @@ describe('main screen, one login per case', () => {
     await start();
     const strips = app.page.getByRole('status');
     await expect.poll(() => strips.allInnerTexts(), NEXT_PULSE).toEqual([banner, blockText]);
-    if ('blockPlayback' in control) await screenshotWhenSettled(app, 'main-dashboard-strips');
+    if ('blockPlayback' in control)
+      await screenshotWhenSettled(app, 'main-dashboard-strips', { focusFrame: true });
   });
 
   it('takes clicks everywhere: the dialog, the tiles, the top bar and the account sheet', async () => {
@@ -209,7 +183,7 @@ describe('main screen, one login per case', () => {
     // The arrows stay inside the dialog.
     await press(app, ['Left', 'Down']);
     await expect.poll(() => focusedText(app)).toBe('OK');
-    await screenshotWhenSettled(app, 'main-announcement');
+    await screenshotWhenSettled(app, 'main-announcement', { focusFrame: true });
     await press(app, ['Select']);
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(app)).toBe('Directo');
@@ -258,7 +232,7 @@ describe('main screen, one login per case', () => {
     const sheet = app.page.getByRole('dialog', { name: 'Cuenta OVRA' });
     await sheet.getByText('Tu app está al día.', { exact: true }).waitFor();
     await expect.poll(() => focusedText(app)).toBe('Cerrar sesión');
-    await screenshotWhenSettled(app, 'main-account-sheet');
+    await screenshotWhenSettled(app, 'main-account-sheet', { focusFrame: true });
     await press(app, ['Back']);
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(app)).toBe('Cuenta');
@@ -283,7 +257,7 @@ describe('main screen, one login per case', () => {
     await press(app, ['Right', 'Select']);
     await expect.poll(() => topBarTitle(app)).toBe('Cine');
     await expect.poll(() => focusedText(app)).toBe('v0.3.23 · Act.');
-    await screenshotWhenSettled(app, 'main-tab-top-bar');
+    await screenshotWhenSettled(app, 'main-tab-top-bar', { focusFrame: true });
     await press(app, ['Select']);
     const rows = await accountRows(app);
     expect([rows['Usuario'], rows['Nueva versión']]).toEqual(['demo', 'v0.4.0']);
@@ -336,7 +310,7 @@ describe('main screen, Back from each tab', () => {
   beforeAll(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
     await dashboardShown(app);
   });
 

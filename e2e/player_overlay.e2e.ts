@@ -4,18 +4,17 @@
 // same stream kept open between the preview and full screen, and a stalled channel that reconnects by
 // itself.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningApp, hubUrl, openApp, recordShownTexts, resetHub } from './harness.ts';
+import {
+  type RunningApp,
+  hubAdmin,
+  openApp,
+  recordShownTexts,
+  resetHub,
+  setChannelFault,
+} from './harness.ts';
+import { logIn } from './screens.ts';
 
 const PLAYING = { timeout: 40_000 };
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Directo', { exact: true }).waitFor();
-}
 
 const osd = (app: RunningApp) => app.page.locator('.ovra-osd');
 const osdTitle = (app: RunningApp) => app.page.locator('.ovra-osd-title');
@@ -28,7 +27,7 @@ const playingRowStatus = (app: RunningApp) =>
 
 /** Requests the dev hub counted for live stream URLs: a reopened stream is a new request. */
 async function liveStreamRequests(): Promise<number> {
-  const counts = (await (await fetch(`${hubUrl()}/admin/requests`)).json()) as Record<string, number>;
+  const counts = (await hubAdmin('GET', '/admin/requests')) as Record<string, number>;
   return Object.entries(counts)
     .filter(([path]) => path.startsWith('/live/'))
     .reduce((sum, [, count]) => sum + count, 0);
@@ -40,22 +39,13 @@ async function shownTitle(app: RunningApp): Promise<string> {
   return osdTitle(app).innerText();
 }
 
-async function setFault(channel: string, mode: 'stall' | null): Promise<void> {
-  const response = await fetch(`${hubUrl()}/admin/faults`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ channel, mode }),
-  });
-  expect(response.ok).toBe(true);
-}
-
 describe('the full-screen player of the main screen', () => {
   let app: RunningApp;
 
   beforeEach(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
   });
 
   afterEach(async () => {
@@ -138,13 +128,13 @@ describe('the full-screen player of the main screen', () => {
     // "Reconectando…" stands only until the reopen says "Conectando…": every text the OSD shows is kept,
     // and → keeps the OSD up (it moves the focus between the buttons, or shows the OSD).
     const shown = await recordShownTexts(app.page, '[data-testid="osd-status"]');
-    await setFault('101', 'stall');
+    await setChannelFault('101', 'stall');
     const shownWithOsdUp = async (): Promise<string[]> => {
       await app.remote.press('Right');
       return shown();
     };
     await expect.poll(shownWithOsdUp, { timeout: 60_000, interval: 1000 }).toContain('Reconectando…');
-    await setFault('101', null);
+    await setChannelFault('101', null);
     const status = async (): Promise<string> => {
       await app.remote.press('Right');
       return osdStatus(app).innerText();

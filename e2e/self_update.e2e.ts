@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { animationsSettled, hubUrl, launchBrowser, remoteOf, resetHub } from './harness.ts';
+import { logIn } from './screens.ts';
 
 const SCRIPTS = join(process.cwd(), 'scripts');
 const ARTIFACTS = join(process.cwd(), 'artifacts');
@@ -40,16 +41,6 @@ async function packageRelease(version: string, outDir: string): Promise<string> 
     OVRA_HUB_URL: hubUrl(),
   });
   return out.trim().split('\n').at(-1)!;
-}
-
-async function logIn(page: Page): Promise<void> {
-  const remote = remoteOf(page);
-  await page.getByLabel('Usuario Xtream').waitFor();
-  await page.keyboard.type('demo');
-  await remote.press('Select');
-  await page.keyboard.type('demo');
-  await remote.press('Select');
-  await page.getByText('Salir', { exact: true }).waitFor();
 }
 
 /** Announces `file` as the latest release on the dev hub. */

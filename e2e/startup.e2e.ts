@@ -7,38 +7,29 @@ import { type DevHub, startDevHub } from '../devhub/server.ts';
 import {
   type AppBuild,
   type RunningApp,
-  animationsSettled,
   buildAppFor,
+  hubAdmin,
   hubUrl,
   openApp,
   resetHub,
 } from './harness.ts';
+import { settled } from './screens.ts';
 
 const LOGIN_PATH = '/api/v1/xtream/login';
 const WRONG_LINE = 'Usuario/contraseña incorrectos o línea inactiva';
 const EXPIRED = 'Cuenta expirada. Contacta a OVRA.';
 const SAVED_LINE_UNREADABLE = 'No se pudo leer la línea guardada. Inicia sesión de nuevo.';
 
-async function admin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${hubUrl()}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status}`);
-  return response.json();
-}
-
 /** How often the app asked the hub for each path since the last reset. */
 async function hubRequests(): Promise<Record<string, number>> {
-  return (await admin('GET', '/admin/requests')) as Record<string, number>;
+  return (await hubAdmin('GET', '/admin/requests')) as Record<string, number>;
 }
 
 async function fault(
   endpoint: string,
   settings: { status?: number; delayMs?: number; body?: string } | null,
 ) {
-  await admin(
+  await hubAdmin(
     'PUT',
     '/admin/faults',
     settings === null ? { endpoint, mode: null } : { endpoint, ...settings },
@@ -69,9 +60,7 @@ function focusedText(app: RunningApp): Promise<string | null> {
 
 /** A screenshot once the focus frame is drawn and its transition done (spinners keep turning). */
 async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  if ((await app.page.locator('[tabindex]').count()) > 0)
-    await app.page.locator('.ovra-focused').first().waitFor();
-  await animationsSettled(app.page);
+  await settled(app, { focusFrame: (await app.page.locator('[tabindex]').count()) > 0 });
   await app.screenshot(name);
 }
 

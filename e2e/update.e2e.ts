@@ -6,25 +6,14 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningApp, hubUrl, openApp, resetHub } from './harness.ts';
-
-type Json = Record<string, unknown>;
+import { type Json, type RunningApp, hubAdmin as admin, openApp, resetHub } from './harness.ts';
+import { focusedText, logIn, screenshotWhenSettled, settled } from './screens.ts';
 
 const NOTE = 'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.';
 const INSTALLER_OPENED =
   'Instalador abierto. Confirma «Instalar» en la pantalla del sistema. Si no aparece, instala manualmente desde el hub.';
 const NO_PERMISSION = 'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez';
 const PULSE_PERIOD_MS = 45_000;
-
-async function admin(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<Json> {
-  const response = await fetch(`${hubUrl()}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`dev hub ${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Json;
-}
 
 /** Announces `file` as version `latest`; the hub serves it under /downloads/ with its SHA-256. */
 function announce(latest: string, file: string): Promise<Json> {
@@ -40,24 +29,6 @@ async function nextPulse(app: RunningApp): Promise<void> {
   const before = await pulsesAnswered();
   await app.page.clock.fastForward(PULSE_PERIOD_MS);
   await expect.poll(pulsesAnswered).toBeGreaterThan(before);
-}
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Salir', { exact: true }).waitFor();
-}
-
-/** The first line of what the focused element shows: a tile's label, a button's text. */
-function focusedText(app: RunningApp): Promise<string | null> {
-  return app.page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    return (element.innerText.split('\n')[0] ?? '').trim() || element.getAttribute('aria-label');
-  });
 }
 
 /** What the update dialog shows, top to bottom; `undefined` for what it does not show. */
@@ -102,20 +73,6 @@ function dialogOnTop(app: RunningApp): Promise<string | null> {
   );
 }
 
-/** Once the focus frame is drawn and finite animations are done (progress bars keep moving). */
-async function settled(app: RunningApp): Promise<void> {
-  await app.page.locator('.ovra-focused').first().waitFor();
-  await app.page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((a) => a.finished));
-  });
-}
-
-async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  await settled(app);
-  await app.screenshot(name);
-}
-
 describe('the update prompt and dialog', () => {
   let app: RunningApp | undefined;
   let dir: string;
@@ -141,7 +98,7 @@ describe('the update prompt and dialog', () => {
   it('a pulse offers a newer version once; after Back only a newer one comes up; the account sheet reopens it', async () => {
     const release = await packageFile('release.tar', 64 * 1024);
     app = await openApp({ fakeClock: true });
-    await logIn(app);
+    await logIn(app.page);
     await expect.poll(pulsesAnswered).toBeGreaterThan(0);
     await expect.poll(() => focusedText(app!)).toBe('Directo');
 
@@ -152,7 +109,7 @@ describe('the update prompt and dialog', () => {
     // The arrows stay inside the dialog.
     await app.remote.press('Up', 'Left', 'Down');
     await expect.poll(() => focusedText(app!)).toBe('Actualizar ahora');
-    await screenshotWhenSettled(app, 'update-dialog-offer');
+    await screenshotWhenSettled(app, 'update-dialog-offer', { focusFrame: true });
     await app.remote.press('Back');
     await app.page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(app!)).toBe('Directo');
@@ -176,7 +133,7 @@ describe('the update prompt and dialog', () => {
     });
     await nextPulse(app);
     await app.page.getByRole('dialog', { name: 'Novedades' }).waitFor();
-    await settled(app);
+    await settled(app, { focusFrame: true });
     expect([await dialogOnTop(app), await focusedText(app)]).toEqual(['Novedades', 'OK']);
     await admin('PUT', '/admin/pulse', announcing);
     await app.remote.press('Back');
@@ -206,7 +163,7 @@ describe('the update prompt and dialog', () => {
       ...IDLE,
       error: NO_PERMISSION,
     });
-    await screenshotWhenSettled(app, 'update-dialog-error');
+    await screenshotWhenSettled(app, 'update-dialog-error', { focusFrame: true });
     await app.remote.press('Back');
     await app.page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(app!)).toBe('Cuenta');
@@ -224,7 +181,7 @@ describe('the update prompt and dialog', () => {
     await admin('PUT', '/admin/faults', { endpoint: announced['url'], delayMs: 1500 });
 
     app = await openApp({ installCommand: installer });
-    await logIn(app);
+    await logIn(app.page);
     // The start-up configuration already carries the offer: the dialog comes up over the dashboard.
     expect(await updateDialogShown(app)).toEqual({ ...offerOf('0.3.24'), ...IDLE });
     await app.page.evaluate(() => {
@@ -243,12 +200,12 @@ describe('the update prompt and dialog', () => {
     });
 
     // Pressed once the dialog has appeared on the screen, as a person would.
-    await settled(app);
+    await settled(app, { focusFrame: true });
     await app.remote.press('Select');
     const dialog = app.page.getByRole('dialog', { name: 'Actualización disponible' });
     await dialog.getByText('Preparando descarga…', { exact: true }).waitFor();
     await expect.poll(() => focusedText(app!)).toBe('Actualizando…');
-    await screenshotWhenSettled(app, 'update-dialog-preparing');
+    await screenshotWhenSettled(app, 'update-dialog-preparing', { focusFrame: true });
     // A press while busy starts nothing: the hub sees one download.
     await app.remote.press('Select');
     await dialog.getByText(/^Descargando… \d+%$/).waitFor();
@@ -262,7 +219,7 @@ describe('the update prompt and dialog', () => {
       error: undefined,
       button: 'Reintentar instalador',
     });
-    await screenshotWhenSettled(app, 'update-dialog-installer-opened');
+    await screenshotWhenSettled(app, 'update-dialog-installer-opened', { focusFrame: true });
 
     const lines = await app.page.evaluate(
       () => (window as unknown as { progressLines: string[] }).progressLines,

@@ -3,21 +3,13 @@
 // episode playing, search across channels, movies and series, and a poster kept as a favourite.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type RemoteKey, type RunningApp, animationsSettled, openApp, resetHub } from './harness.ts';
+import { type RemoteKey, type RunningApp, openApp, resetHub } from './harness.ts';
+import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A movie or an episode plays within the engine's ready time-outs of its attempts.
 const PLAYING = { timeout: 40_000, interval: 250 };
 // The catalogues load in the background after login, one category after another.
 const LOADED = { timeout: 30_000 };
-
-async function logIn(app: RunningApp): Promise<void> {
-  await app.page.getByLabel('Usuario Xtream').waitFor();
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.keyboard.type('demo');
-  await app.remote.press('Select');
-  await app.page.getByText('Salir', { exact: true }).waitFor();
-}
 
 /** The name of what holds the focus: a poster's title, a row's text, a chip, a tile, the search field. */
 function focused(app: RunningApp): Promise<string | null> {
@@ -28,14 +20,6 @@ function focused(app: RunningApp): Promise<string | null> {
     if (named instanceof HTMLElement) return named.innerText.trim();
     return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
   });
-}
-
-/** Presses each key and waits until the focus is on the item named after it. */
-async function walk(app: RunningApp, steps: readonly (readonly [RemoteKey, string])[]): Promise<void> {
-  for (const [key, name] of steps) {
-    await app.remote.press(key);
-    await expect.poll(() => focused(app)).toBe(name);
-  }
 }
 
 /** OK held down as on a remote: the key goes down, the keyboard repeats it, then it comes up. */
@@ -65,11 +49,6 @@ async function expectPlayingInPreview(app: RunningApp, title: string): Promise<v
   await expect.poll(async () => changedShare(before, await previewPicture(app))).toBeGreaterThan(0.01);
 }
 
-async function screenshotWhenSettled(app: RunningApp, name: string): Promise<void> {
-  await animationsSettled(app.page);
-  await app.screenshot(name);
-}
-
 /** From the home dashboard's first tile, the tile of a tab. */
 const TO_TILE: Readonly<Record<string, readonly (readonly [RemoteKey, string])[]>> = {
   Cine: [['Right', 'Cine']],
@@ -92,7 +71,7 @@ const TO_TILE: Readonly<Record<string, readonly (readonly [RemoteKey, string])[]
 /** Opens a tab from the home dashboard, where the focus starts on the live tile. */
 async function openTab(app: RunningApp, tile: keyof typeof TO_TILE): Promise<void> {
   await expect.poll(() => focused(app)).toBe('Directo');
-  await walk(app, TO_TILE[tile] ?? []);
+  await walk(app, focused, TO_TILE[tile] ?? []);
   await app.remote.press('Select');
   await expect.poll(() => tabTitle(app)).toBe(tile);
 }
@@ -116,7 +95,7 @@ describe('movies and series', () => {
   beforeEach(async () => {
     await resetHub();
     app = await openApp();
-    await logIn(app);
+    await logIn(app.page);
   });
 
   afterEach(async () => {
@@ -136,7 +115,7 @@ describe('movies and series', () => {
     await screenshotWhenSettled(app, 'vod-tab');
 
     // No poster took the focus when the tab opened; the arrows reach them from the top bar.
-    await walk(app, [
+    await walk(app, focused, [
       ['Down', 'El Último Faro'],
       ['Down', 'Persecución en Sevilla'],
       ['Right', 'Fuego Cruzado'],
@@ -152,7 +131,7 @@ describe('movies and series', () => {
     await expect
       .poll(() => app.page.locator('.ovra-shelf-title').allInnerTexts(), LOADED)
       .toEqual(['Series de drama', 'Comedias', 'Infantiles']);
-    await walk(app, [
+    await walk(app, focused, [
       ['Down', 'La Casa del Puerto'],
       ['Right', 'Hospital Central Norte'],
     ]);
@@ -201,7 +180,7 @@ describe('movies and series', () => {
     const channels = app.page.locator('.ovra-result-title');
     await expect.poll(() => channels.allInnerTexts()).toEqual(['OVRA Deportes']);
     await screenshotWhenSettled(app, 'search-channel');
-    await walk(app, [['Down', 'OVRA Deportes']]);
+    await walk(app, focused, [['Down', 'OVRA Deportes']]);
     await app.remote.press('Select');
     await expect.poll(() => tabTitle(app)).toBe('Directo');
     await expect.poll(() => app.page.locator('.ovra-side-title').innerText()).toBe('OVRA Deportes');
@@ -213,7 +192,7 @@ describe('movies and series', () => {
     await pasteQuery(app, 'REA\r\n al');
     await expect.poll(() => app.page.getByLabel('Buscar').inputValue()).toBe('REA al');
     await expect.poll(() => app.page.locator('.ovra-search-header').allInnerTexts()).toEqual(['Películas']);
-    await walk(app, [['Down', 'Marea Alta']]);
+    await walk(app, focused, [['Down', 'Marea Alta']]);
     await app.remote.press('Select');
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'Marea Alta');
@@ -224,7 +203,7 @@ describe('movies and series', () => {
     await pasteQuery(app, 'central');
     await expect.poll(() => app.page.locator('.ovra-search-header').allInnerTexts()).toEqual(['Series']);
     await screenshotWhenSettled(app, 'search-series');
-    await walk(app, [['Down', 'Hospital Central Norte']]);
+    await walk(app, focused, [['Down', 'Hospital Central Norte']]);
     await app.remote.press('Select');
     await backHome(app);
     await openTab(app, 'Series');
@@ -247,7 +226,7 @@ describe('movies and series', () => {
   it('keeps a poster held with OK as a favourite, shown under its chip', async () => {
     await openTab(app, 'Cine');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, [['Down', 'El Último Faro']]);
+    await walk(app, focused, [['Down', 'El Último Faro']]);
     await holdSelect(app);
     const poster = app.page.getByRole('button', { name: 'El Último Faro', exact: true });
     await poster.locator('.ovra-poster-star').waitFor();
@@ -263,7 +242,7 @@ describe('movies and series', () => {
       .getByText('Sin favoritos aquí. Mantén pulsado un póster o usa ★ en Directo.', { exact: true })
       .waitFor();
 
-    await walk(app, [['Right', 'Películas (1)']]);
+    await walk(app, focused, [['Right', 'Películas (1)']]);
     await app.remote.press('Select');
     await expect
       .poll(() => app.page.locator('.ovra-fav-chip.ovra-selected').innerText())
@@ -274,7 +253,7 @@ describe('movies and series', () => {
     await screenshotWhenSettled(app, 'favourites-movies');
 
     // OK on it plays the movie, on the movies tab.
-    await walk(app, [['Down', 'El Último Faro']]);
+    await walk(app, focused, [['Down', 'El Último Faro']]);
     await app.remote.press('Select');
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'El Último Faro');

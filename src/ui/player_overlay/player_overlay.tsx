@@ -13,7 +13,8 @@ import { OvraBrandLogo } from '../ovra_brand_logo.tsx';
 import { useEffectOwned } from '../use_effect_owned.ts';
 import { useNotifier } from '../use_notifier.ts';
 import { VideoView } from '../video_view.tsx';
-import { OsdIcon, type OsdIconName } from './osd_icons.tsx';
+import type { IconName } from '../widgets/icons.tsx';
+import { OsdIcon } from './osd_icons.tsx';
 import { _epgLabels, _fmt } from './state/guide_labels.ts';
 import {
   type OsdActionId,
@@ -171,14 +172,14 @@ function SeekBar({ state }: { readonly state: PlayerOverlayState }) {
   );
 }
 
-const ACTION_ICONS: Readonly<Record<Exclude<OsdActionId, 'playPause' | 'favorite'>, OsdIconName>> = {
+const ACTION_ICONS: Readonly<Record<Exclude<OsdActionId, 'playPause' | 'favorite'>, IconName>> = {
   back10: 'replay10',
   forward10: 'forward10',
   back30: 'replay30',
   forward30: 'forward30',
 };
 
-function iconOf(button: OsdButton): OsdIconName {
+function iconOf(button: OsdButton): IconName {
   if (button.id === 'playPause') return button.active ? 'pause' : 'play';
   if (button.id === 'favorite') return button.active ? 'starFilled' : 'star';
   return ACTION_ICONS[button.id];

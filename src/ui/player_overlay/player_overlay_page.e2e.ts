@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { hubUrl, launchBrowser, recordShownTexts, resetHub } from '../../../e2e/harness.ts';
+import { hubUrl, launchBrowser, recordShownTexts, resetHub, setChannelFault } from '../../../e2e/harness.ts';
 import { createMediaHost, createMpvMediaLayer } from '../../../host/media/index.ts';
 import { startHost, type RunningHost } from '../../../host/server/index.ts';
 import { changedShare, decodePng, meanBrightness } from '../testing/png_pixels.ts';
@@ -65,15 +65,6 @@ const focusedClass = (page: Page) => page.evaluate(() => document.activeElement?
 async function screenshot(page: Page, name: string): Promise<Buffer> {
   await mkdir(ARTIFACTS, { recursive: true });
   return page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
-
-async function setFault(channel: string, mode: 'stall' | null): Promise<void> {
-  const response = await fetch(`${hubUrl()}/admin/faults`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ channel, mode }),
-  });
-  expect(response.ok).toBe(true);
 }
 
 it('a live channel: the OSD over moving video, whose picture shows through it', async () => {
@@ -185,13 +176,13 @@ it('a stalled channel shows "Reconectando…" on the OSD and comes back to "EN V
   // "Reconectando…" stands only until the reopen says "Conectando…": every text the OSD shows is kept,
   // and → keeps the OSD up (it moves the focus between the buttons, or shows the OSD).
   const shown = await recordShownTexts(page, '[data-testid="osd-status"]');
-  await setFault('101', 'stall');
+  await setChannelFault('101', 'stall');
   const shownWithOsdUp = async (): Promise<string[]> => {
     await press(page, 'ArrowRight');
     return shown();
   };
   await expect.poll(shownWithOsdUp, { timeout: 60_000, interval: 1000 }).toContain('Reconectando…');
-  await setFault('101', null);
+  await setChannelFault('101', null);
   const statusWhileShown = async (): Promise<string> => {
     await press(page, 'ArrowRight');
     return osdStatus(page).innerText();

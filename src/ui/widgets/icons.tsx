@@ -1,4 +1,4 @@
-/** The app's line icons, drawn on a 24-unit grid in the current text colour. */
+/** The app's line icons, drawn on a 24-unit grid in the current text colour: tiles, bars and the player's controls. */
 import type { ReactNode } from 'react';
 
 export type IconName =
@@ -17,7 +17,40 @@ export type IconName =
   | 'error'
   | 'playArrow'
   | 'info'
-  | 'arrowBack';
+  | 'arrowBack'
+  | 'pause'
+  | 'play'
+  | 'starFilled'
+  | 'replay10'
+  | 'forward10'
+  | 'replay30'
+  | 'forward30'
+  | 'close';
+
+/** A circular arrow with the jump's seconds inside; `forward` mirrors it. */
+function jump(seconds: number, forward: boolean): ReactNode {
+  return (
+    <>
+      <g transform={forward ? 'translate(24 0) scale(-1 1)' : undefined}>
+        <path d="M4.6 9.2A8 8 0 1 1 4 12.5" />
+        <path d="M4.2 4.6v4.8H9" />
+      </g>
+      <text
+        x="12.2"
+        y="15.6"
+        textAnchor="middle"
+        fontSize="8.4"
+        fontWeight="800"
+        fill="currentColor"
+        stroke="none"
+      >
+        {seconds}
+      </text>
+    </>
+  );
+}
+
+const STAR = 'm12 3 2.75 5.6 6.15.9-4.45 4.33 1.05 6.12L12 17.05l-5.5 2.9 1.05-6.12L3.1 9.5l6.15-.9z';
 
 const PATHS: Readonly<Record<IconName, ReactNode>> = {
   liveTv: (
@@ -39,7 +72,8 @@ const PATHS: Readonly<Record<IconName, ReactNode>> = {
       <path d="M8 21h8M12 17v4" />
     </>
   ),
-  star: <path d="m12 3 2.75 5.6 6.15.9-4.45 4.33 1.05 6.12L12 17.05l-5.5 2.9 1.05-6.12L3.1 9.5l6.15-.9z" />,
+  star: <path d={STAR} />,
+  starFilled: <path d={STAR} fill="currentColor" />,
   grid: (
     <>
       <rect x="3" y="4" width="18" height="16" rx="2.5" />
@@ -102,9 +136,29 @@ const PATHS: Readonly<Record<IconName, ReactNode>> = {
     </>
   ),
   arrowBack: <path d="M20 12H4.5M10.5 5.5 4 12l6.5 6.5" />,
+  pause: (
+    <>
+      <rect x="6.5" y="5" width="3.6" height="14" rx="1" fill="currentColor" stroke="none" />
+      <rect x="13.9" y="5" width="3.6" height="14" rx="1" fill="currentColor" stroke="none" />
+    </>
+  ),
+  play: <path d="M8 5.2v13.6L19 12z" fill="currentColor" stroke="none" />,
+  replay10: jump(10, false),
+  forward10: jump(10, true),
+  replay30: jump(30, false),
+  forward30: jump(30, true),
+  close: <path d="M6 6l12 12M18 6 6 18" />,
 };
 
-export function Icon(props: { readonly name: IconName; readonly size: number; readonly className?: string }) {
+export interface IconProps {
+  readonly name: IconName;
+  readonly size: number;
+  readonly className?: string;
+  /** The line weight in grid units; the player draws its icons bolder to read over video. */
+  readonly strokeWidth?: number;
+}
+
+export function Icon(props: IconProps) {
   return (
     <svg
       className={props.className}
@@ -113,7 +167,7 @@ export function Icon(props: { readonly name: IconName; readonly size: number; re
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={1.8}
+      strokeWidth={props.strokeWidth ?? 1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
