@@ -55,16 +55,16 @@ function run({ stack, removed = [], type = 'keydown', event }: Case) {
   remote.start();
   const seen: string[] = [];
   const removers = new Map<string, () => void>();
-  for (const spec of stack) {
+  for (const listener of stack) {
     const stop = remote.listen({
-      ...(spec.scope === undefined ? {} : { scope: spec.scope }),
+      ...(listener.scope === undefined ? {} : { scope: listener.scope }),
       down: ({ key, repeat }) => {
-        seen.push(`${spec.name} ${key}${repeat ? ' repeat' : ''}`);
-        return spec.takes?.includes(key) ?? false;
+        seen.push(`${listener.name} ${key}${repeat ? ' repeat' : ''}`);
+        return listener.takes?.includes(key) ?? false;
       },
-      up: ({ key }) => void seen.push(`${spec.name} up ${key}`),
+      up: ({ key }) => void seen.push(`${listener.name} up ${key}`),
     });
-    removers.set(spec.name, stop);
+    removers.set(listener.name, stop);
   }
   for (const name of removed) removers.get(name)?.();
   target.dispatch(type, event);
