@@ -3,11 +3,13 @@
  * key's timestamp to the paint that follows its handlers), in headless Chromium with software raster
  * (`--disable-gpu`), as on a TV box without a GPU driver. Screens, all in the same run:
  * - the home dashboard after a real login (dev hub, host, the app), moving between its tiles;
+ * - the app's live tab holding 60,000 channels, against the same tab with 100: walking down the channel
+ *   list of "Todas" and back, and moving through the category column with OK on each category;
  * - a lazy list of 60,000 rows, walked down, against the same list with 100 rows;
  * - the floor: a plain page that moves a highlight (a class on a box) between as many boxes as the
  *   list shows, with no framework and no focus engine.
  * It prints p50 and p95 per screen, the ratio of the long list to the short one and of each screen to
- * the floor. Aim: p95 at most 50 ms everywhere, and the long list within 1.2 times the short one.
+ * the floor. Aim: p95 at most 50 ms everywhere, and the long lists within 1.2 times the short ones.
  *
  * Run alone: npx tsx bench/key_paint.bench.ts   (or npm run bench -- key_paint)
  */
@@ -17,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { type CatalogScale, parseScale } from '../devhub/catalog.ts';
 import { startDevHub } from '../devhub/server.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
@@ -26,6 +29,10 @@ const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 /** Presses on each list page (over all rounds) and on the dashboard. */
 const PRESSES = Number(process.env['PRESSES'] ?? 160);
 const DASHBOARD_PRESSES = 80;
+/** Categories walked down (and back up) in the live tab, each with OK, per round. */
+const CATEGORY_STEPS = 9;
+const SMALL_CATALOGUE = '64x0x3';
+const LARGE_CATALOGUE = '60000x250000x300';
 /** The pages are measured in turns, in a rotating order, so that a busier moment of the machine falls on all. */
 const ROUNDS = 4;
 /** Between presses: the paint of one press and its 110 ms fades are over before the next. */
@@ -159,12 +166,26 @@ function aroundDashboard(presses: number): string[] {
   return Array.from({ length: presses }, (_, i) => loop[i % loop.length]!);
 }
 
-async function dashboard(browser: Browser, keys: readonly string[]): Promise<Sample[]> {
-  const hub = await startDevHub({ port: 0 });
+/** The dev hub with a catalogue, the app built against it, and the host serving it. */
+interface AppUnderTest {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+async function startApp(catalogScale: CatalogScale | undefined): Promise<AppUnderTest> {
+  const hub = await startDevHub({ port: 0, catalogScale });
   const appDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-app-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-data-'));
   let host: Awaited<ReturnType<typeof startHost>> | undefined;
+  const close = async () => {
+    await host?.close();
+    await hub.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
+    await hub.catalogReady;
+    // The hub's address is built into the app.
     process.env['OVRA_HUB_URL'] = hub.url;
     await build({
       configFile: join(process.cwd(), 'vite.config.ts'),
@@ -172,27 +193,126 @@ async function dashboard(browser: Browser, keys: readonly string[]): Promise<Sam
       build: { outDir: appDir },
     });
     host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.addInitScript(COLLECTOR);
-    await page.goto(host.url);
-    await page.getByLabel('Usuario Xtream').waitFor();
-    await page.keyboard.type('demo');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('demo');
-    await page.keyboard.press('Enter');
-    await page.getByText('Salir', { exact: true }).waitFor();
-    await page.locator('.ovra-dash-tile.ovra-focused').waitFor();
-    await sleep(1000);
-    await measure(page, aroundDashboard(8)); // warm-up
-    const durations = await measure(page, keys);
-    await page.close();
-    return durations;
-  } finally {
-    await host?.close();
-    await hub.close();
-    await rm(appDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
+    return { url: host.url, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+/**
+ * A new page on the dashboard: logged in with the demo line, or straight there when the host already
+ * keeps the line from an earlier page.
+ */
+async function loggedIn(browser: Browser, app: AppUnderTest): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript(COLLECTOR);
+  await page.goto(app.url);
+  const loginCard = page.getByLabel('Usuario Xtream');
+  const home = page.getByText('Salir', { exact: true });
+  await loginCard.or(home).first().waitFor({ timeout: 120_000 });
+  if (await loginCard.isVisible()) {
+    await page.keyboard.type('demo');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('demo');
+    await page.keyboard.press('Enter');
+  }
+  await home.waitFor({ timeout: 120_000 });
+  await page.locator('.ovra-dash-tile.ovra-focused').waitFor();
+  await sleep(1000);
+  return page;
+}
+
+/** Around the dashboard's tiles; the walk ends on the tile it started from. */
+async function dashboard(page: Page, keys: readonly string[]): Promise<Sample[]> {
+  await measure(page, aroundDashboard(8)); // warm-up
+  return measure(page, keys);
+}
+
+/** The label of the dashboard tile that holds the focus, or '' when it is not a tile. */
+function focusedTile(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const label = document.activeElement?.querySelector('.ovra-dash-tile-label');
+    return label instanceof HTMLElement ? label.innerText.trim() : '';
+  });
+}
+
+/** Back to the dashboard's "Directo" tile, the first of the top row, from anywhere on the tiles. */
+async function toLiveTile(page: Page): Promise<void> {
+  for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) {
+    if ((await focusedTile(page)) === 'Directo') return;
+    await page.keyboard.press(key);
+    await sleep(GAP_MS);
+  }
+  if ((await focusedTile(page)) !== 'Directo')
+    throw new Error(`the focus is not on "Directo" but on "${await focusedTile(page)}"`);
+}
+
+/** The text of what holds the focus in the live tab: a channel's title or a category's label. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    const named = element?.querySelector('.ovra-channel-title, .ovra-cat-tile-label');
+    return named instanceof HTMLElement ? named.innerText.trim() : '';
+  });
+}
+
+/** Presses a key outside the measurement and waits until the focus is on `name`. */
+async function moveTo(page: Page, key: string, name: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    (want) => {
+      const named = document.activeElement?.querySelector('.ovra-channel-title, .ovra-cat-tile-label');
+      return named instanceof HTMLElement && named.innerText.trim() === want;
+    },
+    name,
+    { timeout: 10_000 },
+  );
+  await sleep(GAP_MS);
+}
+
+/**
+ * From the dashboard, on its "Directo" tile, the live tab open on "Todas" (every channel), the focus on
+ * its first channel. Returns the page and the number of channels the tab holds.
+ */
+async function liveTab(page: Page): Promise<{ page: Page; channels: number }> {
+  await toLiveTile(page);
+  await page.keyboard.press('Enter');
+  await page.locator('.ovra-live-browser').waitFor();
+  await page.locator('.ovra-channel-tile.ovra-focused').waitFor();
+  await moveTo(page, 'ArrowLeft', 'Todas');
+  await page.keyboard.press('Enter');
+  await page.locator('.ovra-cat-tile[aria-pressed="true"]', { hasText: 'Todas' }).waitFor();
+  const first = await page.locator('.ovra-channel-title').first().innerText();
+  await moveTo(page, 'ArrowRight', first.trim());
+  const channels = Number(await page.locator('.ovra-live-header-count').innerText());
+  await measure(page, downAndUp(8)); // warm-up
+  return { page, channels };
+}
+
+/** In the category column from "Todas": down one row and OK, `steps` times, then back up the same way. */
+function throughCategories(steps: number): string[] {
+  const down = Array.from({ length: steps }, () => ['ArrowDown', 'Enter']).flat();
+  const up = Array.from({ length: steps }, () => ['ArrowUp', 'Enter']).flat();
+  return [...down, ...up];
+}
+
+/** Walks the channel list of "Todas" down and back up; the focus starts and ends on its first channel. */
+async function liveChannels(page: Page, keys: readonly string[]): Promise<Sample[]> {
+  return measure(page, keys);
+}
+
+/**
+ * From the first channel to "Todas" in the category column, through the categories with OK on each and
+ * back, then to the first channel again; only the category moves and OKs are measured.
+ */
+async function liveCategories(page: Page, keys: readonly string[]): Promise<Sample[]> {
+  const first = await focusedName(page);
+  await moveTo(page, 'ArrowLeft', 'Todas');
+  const durations = await measure(page, keys);
+  await page.locator('.ovra-cat-tile[aria-pressed="true"]', { hasText: 'Todas' }).waitFor();
+  await moveTo(page, 'ArrowRight', first);
+  return durations;
 }
 
 async function listPage(browser: Browser, url: string, keys: readonly string[]): Promise<Sample[]> {
@@ -220,6 +340,7 @@ async function main(): Promise<void> {
   const listDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-list-'));
   let server: Server | undefined;
   const browser = await launch();
+  const apps: AppUnderTest[] = [];
   try {
     await buildLazyListPage(listDir);
     const served = await serveDirectory(listDir);
@@ -239,7 +360,31 @@ async function main(): Promise<void> {
       }
     }
     const results: [string, Sample[]][] = pages.map(([name], i) => [name, collected[i]!]);
-    results.push(['home dashboard', await dashboard(browser, aroundDashboard(DASHBOARD_PRESSES))]);
+
+    // The app against two generated catalogues: the 36 demo channels plus 64 (100 in all, 10 categories)
+    // and plus 60,000 (with 250,000 movies, 307 categories). The dashboard is measured on the first.
+    for (const scale of [SMALL_CATALOGUE, LARGE_CATALOGUE]) apps.push(await startApp(parseScale(scale)));
+    const [smallApp, largeApp] = apps as [AppUnderTest, AppUnderTest];
+    const smallPage = await loggedIn(browser, smallApp);
+    results.push(['home dashboard', await dashboard(smallPage, aroundDashboard(DASHBOARD_PRESSES))]);
+    const small = await liveTab(smallPage);
+    const large = await liveTab(await loggedIn(browser, largeApp));
+    const channelWalk = downAndUp(PRESSES / ROUNDS);
+    const categoryWalk = throughCategories(CATEGORY_STEPS);
+    const live: [string, () => Promise<Sample[]>][] = [
+      [`live, ${small.channels} channels`, () => liveChannels(small.page, channelWalk)],
+      [`live, ${large.channels} channels`, () => liveChannels(large.page, channelWalk)],
+      [`live categories, ${small.channels}`, () => liveCategories(small.page, categoryWalk)],
+      [`live categories, ${large.channels}`, () => liveCategories(large.page, categoryWalk)],
+    ];
+    const liveCollected = live.map((): Sample[] => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let turn = 0; turn < live.length; turn++) {
+        const which = (round + turn) % live.length;
+        liveCollected[which]!.push(...(await live[which]![1]()));
+      }
+    }
+    live.forEach(([name], i) => results.push([name, liveCollected[i]!]));
 
     const lines = [
       'key press -> next paint, Chromium --disable-gpu, 1920x1080, ' +
@@ -282,18 +427,26 @@ async function main(): Promise<void> {
         ]),
       );
     }
-    const small = figures(results[1]![1]);
-    const large = figures(results[2]![1]);
+    const ratio = (label: string, shortIndex: number) => {
+      const short = figures(results[shortIndex]![1]);
+      const long = figures(results[shortIndex + 1]![1]);
+      return (
+        `  ${label}: event p95 ${(long.eventP95 / short.eventP95).toFixed(2)}x, ` +
+        `frame p50 ${(long.frameP50 / short.frameP50).toFixed(2)}x, ` +
+        `frame p95 ${(long.frameP95 / short.frameP95).toFixed(2)}x (aim: at most ${AIM_LIST_RATIO}x)`
+      );
+    };
     lines.push(
       '',
-      `  60,000 rows / 100 rows: event p95 ${(large.eventP95 / small.eventP95).toFixed(2)}x, ` +
-        `frame p50 ${(large.frameP50 / small.frameP50).toFixed(2)}x, ` +
-        `frame p95 ${(large.frameP95 / small.frameP95).toFixed(2)}x (aim: at most ${AIM_LIST_RATIO}x)`,
+      ratio('lazy list, 60,000 rows / 100 rows', 1),
+      ratio(`live channels, ${large.channels} / ${small.channels}`, 4),
+      ratio(`live categories, ${large.channels} / ${small.channels}`, 6),
       `  aim: event p95 at most ${AIM_P95_MS} ms on every screen`,
     );
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser.close();
+    for (const app of apps) await app.close();
     await new Promise((resolve) => server?.close(resolve));
     await rm(listDir, { recursive: true, force: true });
   }
