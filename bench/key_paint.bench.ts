@@ -17,15 +17,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { type CatalogScale, parseScale } from '../devhub/catalog.ts';
 import { startDevHub } from '../devhub/server.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 import { buildLazyListPage, serveDirectory } from '../src/ui/testing/lazy_list_page.ts';
+import { launchRasterBrowser } from './raster_browser.ts';
 
-const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 /** Presses on each list page (over all rounds) and on the dashboard. */
 const PRESSES = Number(process.env['PRESSES'] ?? 160);
 const DASHBOARD_PRESSES = 80;
@@ -93,22 +93,6 @@ function plainPage(boxes: number): string {
       boxes[at].classList.add('on');
     });
   </script></body></html>`;
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-    ],
-  });
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -339,7 +323,7 @@ async function plain(browser: Browser, boxes: number, keys: readonly string[]): 
 async function main(): Promise<void> {
   const listDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-list-'));
   let server: Server | undefined;
-  const browser = await launch();
+  const browser = await launchRasterBrowser();
   const apps: AppUnderTest[] = [];
   try {
     await buildLazyListPage(listDir);

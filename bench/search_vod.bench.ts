@@ -20,13 +20,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDevHub } from '../devhub/server.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
+import { launchRasterBrowser } from './raster_browser.ts';
 
-const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 const SCALE = { live: 60_000, vod: 250_000, categories: 300, series: 30_000 };
 const LINE = { username: 'demo', password: 'demo' };
 const QUERIES = { rare: 'faro', common: 'canal 1' } as const;
@@ -279,19 +279,7 @@ async function main(): Promise<void> {
   await hub.mediaReady;
   const appDir = await mkdtemp(join(tmpdir(), 'ovra-bench-vod-app-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-vod-data-'));
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-    ],
-  });
+  const browser = await launchRasterBrowser();
   let host: Awaited<ReturnType<typeof startHost>> | undefined;
   try {
     const jsonBytes = await catalogueBytes(hub.url);
