@@ -87,7 +87,7 @@ async function floorOpen(player: MediaPlayer, sink: TimingSink, c: Case): Promis
     liveBufferSecs: 2.5,
     url,
   });
-  for (const [name, value] of profile) await player.setProperty(name, value).catch(() => undefined);
+  await player.setProperties(profile);
   await sleep(SETTLE_MS);
   const picture = sink.next();
   const ready = watchReady(player);
@@ -210,7 +210,7 @@ async function main(): Promise<void> {
       stopRuns.push(performance.now() - start);
     }
     console.log(
-      `\nWithin the engine's share: configure (21 property writes, one at a time) ${ms(median(configureRuns)).trim()}, ` +
+      `\nWithin the engine's share: configure (the live profile's 20 property writes, in one call) ${ms(median(configureRuns)).trim()}, ` +
         `stop ${ms(median(stopRuns)).trim()}, the pause between stop and load 80 ms, and to ready up to one ` +
         'readiness poll (200 ms).',
     );

@@ -153,7 +153,7 @@ type ZapHost = Awaited<ReturnType<typeof startZapHost>>;
 interface Change {
   readonly url: string;
   /** The player's calls from the key to the open: stop, the tuning writes, stop. */
-  readonly calls: readonly { name: string; at: number; doneAt: number }[];
+  readonly calls: readonly { name: string; at: number; doneAt: number; writes: number }[];
   readonly view: { width: number; height: number };
   readonly keyAt: number;
   readonly openAt: number;
@@ -322,7 +322,7 @@ async function floorOpen(
     liveBufferSecs: 2.5,
     url: change.url,
   });
-  for (const [name, value] of profile) await player.setProperty(name, value).catch(() => undefined);
+  await player.setProperties(profile);
   if (sink.width !== change.view.width || sink.height !== change.view.height) {
     sink.width = change.view.width;
     sink.height = change.view.height;
@@ -413,7 +413,7 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
     `${''.padEnd(34)} medians of the parts: key -> open ${part((c) => c.openAt - c.keyAt)}, open -> rendered ${part((c) => c.renderedAt - c.openAt)}, rendered -> drawn ${part((c) => c.drawnAt - c.renderedAt)}`,
   );
   const stops = (c: Change) => c.calls.filter((call) => call.name === 'stop');
-  const writes = (c: Change) => c.calls.filter((call) => call.name === 'setProperty');
+  const writes = (c: Change) => c.calls.filter((call) => call.writes > 0);
   const firstStop = (c: Change) => stops(c)[0] ?? { at: c.openAt, doneAt: c.openAt };
   const lastStop = (c: Change) => stops(c).at(-1) ?? { at: c.openAt, doneAt: c.openAt };
   const firstWrite = (c: Change) => writes(c)[0] ?? lastStop(c);
@@ -421,7 +421,8 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
   console.log(
     `${''.padEnd(34)} key -> open: key -> stop ${part((c) => firstStop(c).at - c.keyAt)}, stop ${part((c) => firstStop(c).doneAt - firstStop(c).at)}, ` +
       `-> first tuning write ${part((c) => firstWrite(c).at - firstStop(c).doneAt)} (220 ms wait, play URL), ` +
-      `${median(changes.map((c) => writes(c).length))} writes ${part((c) => lastWrite(c).doneAt - firstWrite(c).at)} ` +
+      `${median(changes.map((c) => writes(c).reduce((sum, w) => sum + w.writes, 0)))} writes in ` +
+      `${median(changes.map((c) => writes(c).length))} calls ${part((c) => lastWrite(c).doneAt - firstWrite(c).at)} ` +
       `(in libmpv's layer ${part((c) => writes(c).reduce((sum, w) => sum + w.doneAt - w.at, 0))}), ` +
       `-> stop ${part((c) => lastStop(c).at - lastWrite(c).doneAt)}, stop ${part((c) => lastStop(c).doneAt - lastStop(c).at)}, ` +
       `-> open ${part((c) => c.openAt - lastStop(c).doneAt)} (80 ms wait)`,

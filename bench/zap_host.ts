@@ -15,9 +15,10 @@ import { tapFrames } from './frame_tap.ts';
 
 export type ZapHostRequest = { type: 'launch' } | { type: 'stop' };
 export type ZapHostReply = { type: 'launch'; url: string } | { type: 'stopped' };
+type CallName = 'stop' | 'setProperty' | 'setProperties';
 export type ZapHostEvent =
   /** A call of the page's player reached libmpv's layer (`at`) and ended (`doneAt`). */
-  | { type: 'call'; name: 'stop' | 'setProperty'; at: number; doneAt: number }
+  | { type: 'call'; name: CallName; at: number; doneAt: number; writes: number }
   | { type: 'open'; url: string; at: number }
   | { type: 'firstFrame'; url: string; width: number; height: number; renderedAt: number; at: number };
 
@@ -36,12 +37,13 @@ layer.createPlayer = (options) => {
   const open = player.open.bind(player);
   const stop = player.stop.bind(player);
   const setProperty = player.setProperty.bind(player);
-  const timed = async (name: 'stop' | 'setProperty', call: () => Promise<void>): Promise<void> => {
+  const setProperties = player.setProperties.bind(player);
+  const timed = async <T>(name: CallName, call: () => Promise<T>, writes = 0): Promise<T> => {
     const at = now();
     try {
-      await call();
+      return await call();
     } finally {
-      send({ type: 'call', name, at, doneAt: now() });
+      send({ type: 'call', name, at, doneAt: now(), writes });
     }
   };
   player.open = (url, signal) => {
@@ -50,7 +52,8 @@ layer.createPlayer = (options) => {
     return open(url, signal);
   };
   player.stop = () => timed('stop', stop);
-  player.setProperty = (name, value) => timed('setProperty', () => setProperty(name, value));
+  player.setProperty = (name, value) => timed('setProperty', () => setProperty(name, value), 1);
+  player.setProperties = (writes) => timed('setProperties', () => setProperties(writes), writes.length);
   return player;
 };
 tapFrames(layer, (frame) => {

@@ -253,6 +253,65 @@ describe('what the page may ask of libmpv', () => {
     ]);
   });
 
+  it('takes each tuning profile in one call, in order, and says what libmpv took', async () => {
+    const { client } = connect();
+    const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
+    const refused: string[] = [];
+    for (const live of [true, false])
+      for (const deinterlace of ['off', 'auto', 'force', 'Force'])
+        for (const url of [streams.liveTs(), streams.liveHls(), streams.movie()]) {
+          const writes = tuningProfile({ live, softDecode: live, deinterlace, liveBufferSecs: 3.5, url });
+          const names = writes.map(([name]) => name);
+          const values = writes.map(([, value]) => value);
+          const reply = await client.call('media.setProperties', { playerId, names, values }).then(
+            ({ result }) => result.taken.length === writes.length,
+            (error: { code?: string }) => error.code,
+          );
+          if (reply !== true) refused.push(`${live} ${deinterlace} ${url}: ${String(reply)}`);
+        }
+    // The same property twice: the later write is the one that stays, so the writes ran in order.
+    const names = ['network-timeout', 'cache', 'network-timeout'];
+    const taken = await client.call('media.setProperties', { playerId, names, values: ['7', 'yes', '9'] });
+    expect({
+      refused,
+      taken: taken.result.taken,
+      timeout: await created.at(-1)!.getProperty('network-timeout'),
+    }).toEqual({ refused: [], taken: [true, true, true], timeout: '9.000000' });
+  });
+
+  it.each<[what: string, names: string[], values: string[]]>([
+    [
+      'a write forbidden among allowed ones',
+      ['network-timeout', 'input-ipc-server'],
+      ['7', '/tmp/ovra.sock'],
+    ],
+    ['a forbidden value among allowed ones', ['network-timeout', 'vf'], ['7', 'lavfi=[movie=/etc/passwd]']],
+    ['more values than names', ['network-timeout'], ['7', 'yes']],
+    ['more names than values', ['network-timeout', 'cache'], ['7']],
+    ['no writes', [], []],
+    ['more writes than a profile could need', Array(33).fill('network-timeout'), Array(33).fill('7')],
+  ])(
+    'refuses a list of writes with %s, writes none of it, and the connection lives',
+    async (_what, names, values) => {
+      const { client } = connect();
+      const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
+      const player = created.at(-1)!;
+      const before = await player.getProperty('network-timeout');
+      const refusal = await client
+        .call('media.setProperties', { playerId, names, values })
+        .catch((e: unknown) => e);
+      const after = await player.getProperty('network-timeout');
+      const next = await outcome(
+        client.call('media.setProperties', { playerId, names: ['cache'], values: ['yes'] }),
+      );
+      expect([refusal, after, next]).toEqual([
+        expect.objectContaining({ code: 'forbidden', message: expect.stringMatching(/^forbidden: /) }),
+        before,
+        'ok',
+      ]);
+    },
+  );
+
   it.each([
     'file:///etc/passwd',
     'FILE:///etc/passwd',

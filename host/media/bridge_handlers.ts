@@ -4,13 +4,18 @@
  * server hands here for GET /media/frames/<viewId> once it has authenticated the request.
  */
 import { PlatformError } from '../../src/platform/errors.ts';
-import type { Subscription, VideoBinding, VideoController } from '../../src/platform/media.ts';
+import type { PropertyWrite, Subscription, VideoBinding, VideoController } from '../../src/platform/media.ts';
 import type { CallContext, Connection } from '../../src/platform/protocol/server.ts';
 import type { MediaHost } from '../server/media_host.ts';
 import { FrameStream } from './frame_stream.ts';
 import { createMpvMediaLayer, type MpvMediaLayer } from './layer.ts';
 import { type Logger, silentLogger } from '../log.ts';
-import { checkMediaProperty, checkPlayerOptions, checkStreamUrl } from './media_policy.ts';
+import {
+  checkMediaProperties,
+  checkMediaProperty,
+  checkPlayerOptions,
+  checkStreamUrl,
+} from './media_policy.ts';
 import type { MpvMediaPlayer } from './mpv_player.ts';
 
 export type { MediaHost } from '../server/media_host.ts';
@@ -149,6 +154,12 @@ export function createMediaHost(
       checked('property', { name: args.name }, () => checkMediaProperty(args.name, args.value));
       await entry.player.setProperty(args.name, args.value);
       return done;
+    },
+    'media.setProperties': async (args, _payload, context) => {
+      const entry = own(args.playerId, context);
+      checked('properties', {}, () => checkMediaProperties(args.names, args.values));
+      const writes = args.names.map((name, i): PropertyWrite => [name, args.values[i]!]);
+      return { result: { taken: await entry.player.setProperties(writes) } };
     },
     'media.dispose': async (args, _payload, context) => {
       own(args.playerId, context);

@@ -113,6 +113,21 @@ export function checkMediaProperty(name: string, value: string): void {
   if (!MEDIA_PROPERTIES[name]!(value)) throw forbidden(`valor no permitido para ${name}: ${quoted(value)}`);
 }
 
+/** The most writes one call may carry: a tuning profile is about twenty. */
+export const MAX_PROPERTY_WRITES = 32;
+
+/**
+ * Throws a "forbidden" PlatformError unless `names` and `values` pair up one to one, are at least one and
+ * at most MAX_PROPERTY_WRITES writes, and every write is one the engine makes. One bad write refuses the
+ * whole call, so that nothing of it is written.
+ */
+export function checkMediaProperties(names: readonly string[], values: readonly string[]): void {
+  if (names.length !== values.length) throw forbidden('cada propiedad necesita un valor');
+  if (names.length === 0 || names.length > MAX_PROPERTY_WRITES)
+    throw forbidden(`entre 1 y ${MAX_PROPERTY_WRITES} propiedades por llamada`);
+  names.forEach((name, i) => checkMediaProperty(name, values[i]!));
+}
+
 const MAX_URL_LENGTH = 8 * 1024;
 /** A multicast or unicast stream address and port, nothing more: udp and rtp take options in a query. */
 const DATAGRAM_URL = /^(udp|rtp):\/\/@?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(\d{1,5})\/?$/;

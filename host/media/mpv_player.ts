@@ -7,6 +7,7 @@ import {
   type MediaPlayer,
   type MediaPlayerOptions,
   type MediaState,
+  type PropertyWrite,
   type Subscription,
   type VideoBinding,
   type VideoSink,
@@ -166,6 +167,15 @@ export class MpvMediaPlayer implements MediaPlayer {
   async setProperty(name: string, value: string): Promise<void> {
     await this.whenReady();
     await this.instance.setProperty(name, value);
+  }
+
+  async setProperties(writes: readonly PropertyWrite[]): Promise<boolean[]> {
+    await this.whenReady();
+    // Sent together, in order: libmpv runs a client's asynchronous requests one after another as they came,
+    // so each write is taken before the next without a hop to libmpv's thread and back per write.
+    const sent = writes.map(([name, value]) => this.instance.setProperty(name, value));
+    const settled = await Promise.allSettled(sent);
+    return settled.map((outcome) => outcome.status === 'fulfilled');
   }
 
   /** Reads any libmpv property as text; for diagnostics and tests, not used by the engine. */

@@ -10,6 +10,7 @@ const MEDIA_METHODS: readonly MediaMethodName[] = [
   'media.playOrPause',
   'media.seek',
   'media.setProperty',
+  'media.setProperties',
   'media.dispose',
   'media.attachView',
   'media.resizeView',

@@ -39,6 +39,9 @@ export interface MediaPlayerOptions {
   readonly demuxerBufferBytes: number;
 }
 
+/** A property name and the text to write into it. */
+export type PropertyWrite = readonly [name: string, value: string];
+
 export interface MediaPlayer {
   /** The latest state; updated before `onState` listeners run. */
   readonly state: MediaState;
@@ -57,6 +60,12 @@ export interface MediaPlayer {
   seek(positionSeconds: number): Promise<void>;
   /** Sets a libmpv property from text; fails when libmpv rejects the name or the value. */
   setProperty(name: string, value: string): Promise<void>;
+  /**
+   * Sets several properties from text in one call, in the order given, each taken by libmpv before the
+   * next; resolves with whether libmpv took each one. Fails as a whole (nothing written) when the call is
+   * refused before it reaches libmpv, and with "disposed" on a disposed player.
+   */
+  setProperties(writes: readonly PropertyWrite[]): Promise<boolean[]>;
   /** Ends the player; every later call fails with code "disposed". */
   dispose(): Promise<void>;
 }

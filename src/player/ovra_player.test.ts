@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../platform/errors.ts';
 import type { MediaState } from '../platform/media.ts';
 import { OvraPlayer } from './ovra_player.ts';
 import { FakeMediaLayer, FakeMediaPlayer } from './testing/fake_media.ts';
@@ -188,25 +189,42 @@ describe('configure', () => {
     makeEngine(deinterlace, buffer);
     engine.softDecode = !softDecode;
     await engine.configure(live, softDecode);
+    // The whole profile goes to the host in one call, which writes it in order.
     expect({
       writes: fake().writes,
-      overlapping: fake().overlappingWrites,
+      batches: fake().batches.length,
       softDecode: engine.softDecode,
-    }).toEqual({ writes, overlapping: 0, softDecode });
+    }).toEqual({ writes, batches: 1, softDecode });
   });
 
-  it('keeps writing after properties that libmpv rejects, at once or later', async () => {
-    fake().rejects.set('vf', 'now').set('loop', 'later');
-    await expect(engine.configure(true, true)).resolves.toBeUndefined();
-    const expected = liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' });
-    expect(fake().writes).toEqual(expected.filter(([name]) => name !== 'vf' && name !== 'loop'));
-  });
+  it.each([
+    { name: 'in one call', batchRefused: false },
+    { name: 'one at a time, after the host refused the call as a whole', batchRefused: true },
+  ])(
+    'keeps writing after properties that libmpv rejects, at once or later: $name',
+    async ({ batchRefused }) => {
+      fake().rejects.set('vf', 'now').set('loop', 'later');
+      if (batchRefused) fake().batchError = new PlatformError('forbidden', 'forbidden: a new property');
+      await expect(engine.configure(true, true)).resolves.toBeUndefined();
+      const expected = liveProfile({
+        hwdec: 'no',
+        deinterlace: 'auto',
+        vf: INTERLACED_ONLY,
+        readahead: '2.5',
+      });
+      expect({ writes: fake().writes, overlapping: fake().overlappingWrites }).toEqual({
+        writes: expected.filter(([name]) => name !== 'vf' && name !== 'loop'),
+        overlapping: 0,
+      });
+    },
+  );
 
   it('writes "deinterlace" "no" on a libmpv that refuses "auto", and asks no more after the first refusal', async () => {
     makeEngine('auto', 2.5);
     fake().rejects.set('deinterlace=auto', 'later');
     await openPlaying(TS_URL, true);
-    const first = fake().writes.slice(0, 3);
+    // The "no" follows the profile, before the load.
+    const first = fake().writes.filter(([name]) => name === 'deinterlace');
     // A hub mode that writes "yes" in between must not leave it in force for the next live stream.
     engine.deinterlace = 'yes';
     await openPlaying(OTHER_TS_URL, true);
@@ -214,11 +232,7 @@ describe('configure', () => {
     fake().writes.length = 0;
     await openPlaying(TS_URL, true);
     expect({ first, again: fake().writes.slice(0, 3), refusals: fake().refusals }).toEqual({
-      first: [
-        ['hwdec', 'no'],
-        ['deinterlace', 'no'],
-        ['vf', INTERLACED_ONLY],
-      ],
+      first: [['deinterlace', 'no']],
       again: [
         ['hwdec', 'no'],
         ['deinterlace', 'no'],
@@ -231,33 +245,33 @@ describe('configure', () => {
   it.each([
     { name: 'a live stream after a movie', first: MOVIE_URL, firstLive: false, second: TS_URL, live: true },
     { name: 'a movie after a live stream', first: TS_URL, firstLive: true, second: MOVIE_URL, live: false },
-  ])('a newer open stops the writes of an older one: $name', async ({ first, firstLive, second, live }) => {
-    fake().stateOnLoad = PLAYING_VIDEO;
-    const older = engine.openUrl(first, firstLive);
-    // Three writes of the older profile are through when the newer open starts.
-    for (let i = 0; i < 6; i++) await Promise.resolve();
-    const newer = engine.openUrl(second, live);
-    await seconds(OPEN_SECS);
-    await expect(Promise.all([older, newer])).resolves.toEqual([false, true]);
-    const newerProfile = live
-      ? liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' })
-      : movieProfile('no');
-    const olderProfile = firstLive
-      ? liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' })
-      : movieProfile('no');
-    const writes = fake().writes;
-    const olderWrites = writes.slice(0, writes.length - newerProfile.length);
-    expect({
-      olderIsItsProfilesStart: olderWrites.length > 0 && olderWrites.length <= 4,
-      olderWrites,
-      newerWrites: writes.slice(olderWrites.length),
-      loads: loads(),
-    }).toEqual({
-      olderIsItsProfilesStart: true,
-      olderWrites: olderProfile.slice(0, olderWrites.length),
-      newerWrites: newerProfile,
-      loads: [`loadfile ${second}`],
-    });
+  ])(
+    "a newer open's profile is written after the older one's, and only it loads: $name",
+    async ({ first, firstLive, second, live }) => {
+      fake().stateOnLoad = PLAYING_VIDEO;
+      const older = engine.openUrl(first, firstLive);
+      for (let i = 0; i < 6; i++) await Promise.resolve();
+      const newer = engine.openUrl(second, live);
+      await seconds(OPEN_SECS);
+      await expect(Promise.all([older, newer])).resolves.toEqual([false, true]);
+      const newerProfile = live
+        ? liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' })
+        : movieProfile('no');
+      const olderProfile = firstLive
+        ? liveProfile({ hwdec: 'no', deinterlace: 'auto', vf: INTERLACED_ONLY, readahead: '2.5' })
+        : movieProfile('no');
+      expect({ writes: fake().writes, loads: loads() }).toEqual({
+        writes: [...olderProfile, ...newerProfile],
+        loads: [`loadfile ${second}`],
+      });
+    },
+  );
+
+  it('writes nothing for an open that a newer one has already replaced', async () => {
+    await openPlaying(TS_URL, true);
+    const batches = fake().batches.length;
+    await engine.configure(false, true, { url: MOVIE_URL, generation: engine.openSeq - 1 });
+    expect(fake().batches).toHaveLength(batches);
   });
 
   it('completes without writing on a disposed engine', async () => {

@@ -7,7 +7,13 @@
  * the engine does not know of would be taken for a stall and undone.
  */
 import { PlatformError } from '../platform/errors.ts';
-import type { MediaLayer, MediaPlayer, Subscription, VideoController } from '../platform/media.ts';
+import type {
+  MediaLayer,
+  MediaPlayer,
+  PropertyWrite,
+  Subscription,
+  VideoController,
+} from '../platform/media.ts';
 import { type EngineClock, systemClock } from './engine_clock.ts';
 import { tuningProfile } from './tuning_profile.ts';
 
@@ -126,10 +132,12 @@ export class OvraPlayer {
   }
 
   /**
-   * Writes the tuning profile for the next stream, one property at a time. `url` is the stream about to
-   * be opened: `openUrl` passes it so that the reconnect options suit it (see `tuningProfile`); callers
-   * without a URL get the profile for plain streams. With `generation`, the writes stop as soon as a
-   * newer open or dispose has moved `openSeq` on: the newer open's profile is the one that stays.
+   * Writes the tuning profile for the next stream. `url` is the stream about to be opened: `openUrl`
+   * passes it so that the reconnect options suit it (see `tuningProfile`); callers without a URL get the
+   * profile for plain streams. The profile goes to libmpv in one call, which writes the properties one
+   * after another in order; a call the host refuses as a whole is written again one property at a time,
+   * so that what libmpv would take is still taken. With `generation`, nothing is written once a newer
+   * open or dispose has moved `openSeq` on: the newer open's profile, written after, is the one that stays.
    */
   async configure(
     live: boolean,
@@ -145,17 +153,33 @@ export class OvraPlayer {
       url: options.url,
       deinterlaceAuto: !this.deinterlaceAutoRefused,
     });
-    for (const [name, value] of writes) {
-      if (options.generation !== undefined && this.openSeq !== options.generation) return;
-      if (name === 'deinterlace' && value === 'auto') {
-        // A refused "auto" would leave the previous stream's "yes" in force on top of the filter.
-        if (await this.trySet(name, value)) continue;
-        this.deinterlaceAutoRefused = true;
-        await this._set(name, 'no');
-        continue;
-      }
-      await this._set(name, value);
+    const superseded = () => options.generation !== undefined && this.openSeq !== options.generation;
+    if (superseded() || (this.createdPlayer === null && this.disposed)) return;
+    let taken: readonly boolean[];
+    try {
+      taken = await this.player.setProperties(writes);
+    } catch {
+      taken = await this.writeOneByOne(writes, superseded);
     }
+    const autoAt = writes.findIndex(([name, value]) => name === 'deinterlace' && value === 'auto');
+    if (autoAt >= 0 && taken[autoAt] === false && !superseded()) {
+      // A refused "auto" would leave the previous stream's "yes" in force on top of the filter.
+      this.deinterlaceAutoRefused = true;
+      await this._set('deinterlace', 'no');
+    }
+  }
+
+  /** The profile a property at a time, stopping once superseded; whether libmpv took each write. */
+  private async writeOneByOne(
+    writes: readonly PropertyWrite[],
+    superseded: () => boolean,
+  ): Promise<boolean[]> {
+    const taken: boolean[] = [];
+    for (const [name, value] of writes) {
+      if (superseded()) break;
+      taken.push(await this.trySet(name, value));
+    }
+    return taken;
   }
 
   async _set(name: string, value: string): Promise<void> {

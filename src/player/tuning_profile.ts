@@ -2,8 +2,9 @@
  * The libmpv tuning written before every open: one profile for live streams, one for movies and
  * episodes. Each entry is a property name and its text value, in the order they must be written.
  */
+import type { PropertyWrite } from '../platform/media.ts';
 
-export type PropertyWrite = readonly [name: string, value: string];
+export type { PropertyWrite };
 
 export interface TuningInput {
   readonly live: boolean;

@@ -10,6 +10,7 @@ import {
   type MediaPlayer,
   type MediaPlayerOptions,
   type MediaState,
+  type PropertyWrite,
   type Subscription,
   type VideoBinding,
   type VideoController,
@@ -105,6 +106,15 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   async setProperty(name: string, value: string): Promise<void> {
     await this.client.call('media.setProperty', { playerId: await this.liveId(), name, value });
+  }
+
+  async setProperties(writes: readonly PropertyWrite[]): Promise<boolean[]> {
+    const { result } = await this.client.call('media.setProperties', {
+      playerId: await this.liveId(),
+      names: writes.map(([name]) => name),
+      values: writes.map(([, value]) => value),
+    });
+    return result.taken;
   }
 
   async dispose(): Promise<void> {

@@ -49,6 +49,11 @@ export const METHOD_SCHEMAS = {
   'media.playOrPause': player,
   'media.seek': { fields: { playerId: 'uint', position: 'number' }, payload: 'none' },
   'media.setProperty': { fields: { playerId: 'uint', name: 'string', value: 'string' }, payload: 'none' },
+  /** `names[i]` is written with `values[i]`, in order; the lists are as long as each other. */
+  'media.setProperties': {
+    fields: { playerId: 'uint', names: 'stringList', values: 'stringList' },
+    payload: 'none',
+  },
   'media.dispose': player,
   /** Binds a view; its frames are then read from `framesPath` on the host as one streamed response. */
   'media.attachView': { fields: { playerId: 'uint', ...size }, payload: 'none' },
@@ -106,6 +111,8 @@ interface MethodResults {
   'media.playOrPause': null;
   'media.seek': null;
   'media.setProperty': null;
+  /** `taken[i]`: whether libmpv took the i-th write. */
+  'media.setProperties': { taken: boolean[] };
   'media.dispose': null;
   'media.attachView': { viewId: number; framesPath: string };
   'media.resizeView': null;

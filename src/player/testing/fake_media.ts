@@ -9,6 +9,7 @@ import {
   type MediaPlayer,
   type MediaPlayerOptions,
   type MediaState,
+  type PropertyWrite,
   type Subscription,
   type VideoController,
 } from '../../platform/media.ts';
@@ -130,6 +131,26 @@ export class FakeMediaPlayer implements MediaPlayer {
       if (refusal === 'later') throw new PlatformError('media_failed', `rejected ${name}`);
       this.writes.push([name, value]);
     })();
+  }
+
+  /** The calls of `setProperties`, each a list of writes as the engine sent them. */
+  readonly batches: PropertyWrite[][] = [];
+
+  /** Set: the host refuses every `setProperties` call as a whole, as it would a write it does not allow. */
+  batchError: Error | null = null;
+
+  async setProperties(writes: readonly PropertyWrite[]): Promise<boolean[]> {
+    this.alive();
+    if (this.batchError) throw this.batchError;
+    this.batches.push([...writes]);
+    // The host takes the whole list in one go: no other write of this player comes in between.
+    await Promise.resolve();
+    return writes.map(([name, value]) => {
+      const refused = this.rejects.has(name) || this.rejects.has(`${name}=${value}`);
+      if (refused) this.refusals.push(`${name}=${value}`);
+      else this.writes.push([name, value]);
+      return !refused;
+    });
   }
 
   async dispose(): Promise<void> {
