@@ -9,6 +9,7 @@ import { createMediaHost, createMpvMediaLayer } from '../../host/media/index.ts'
 import { startHost, type RunningHost } from '../../host/server/index.ts';
 import { changedShare, decodePng, meanBrightness, type Picture } from './testing/png_pixels.ts';
 import { buildVideoViewPage } from './testing/video_view_page.ts';
+import { RESIZE_SETTLE_MS } from './video_view.tsx';
 
 let appDir: string;
 let dataDir: string;
@@ -67,5 +68,46 @@ it('letterboxes the picture on black in a view of another shape', async () => {
   expect(meanBrightness(picture, 0, 0.1)).toBeLessThan(2);
   expect(meanBrightness(picture, 0.9, 1)).toBeLessThan(2);
   expect(meanBrightness(picture, 0.2, 0.8)).toBeGreaterThan(40);
+  await page.close();
+});
+
+/** Whether the picture fills the middle of the view with black above and below, as 16:9 in 4:3 does. */
+const letterboxed = (picture: Picture): boolean =>
+  meanBrightness(picture, 0, 0.1) < 2 &&
+  meanBrightness(picture, 0.9, 1) < 2 &&
+  meanBrightness(picture, 0.2, 0.8) > 40;
+
+it('keeps the shape of the picture while its box changes, and takes the size the box settles on', async () => {
+  const page = await openView(640, 360);
+  await page.waitForTimeout(500);
+  // A change and back before it settles, as on a channel change: the drawing buffer stays as it is.
+  const bufferChanges = await page.locator('canvas').evaluate(
+    (canvas: HTMLCanvasElement, settleMs) =>
+      new Promise<number>((resolve) => {
+        let changes = 0;
+        new MutationObserver((records) => (changes += records.length)).observe(canvas, {
+          attributeFilter: ['width', 'height'],
+        });
+        canvas.style.height = '480px';
+        setTimeout(() => {
+          canvas.style.height = '360px';
+          setTimeout(() => resolve(changes), settleMs + 300);
+        }, 300);
+      }),
+    RESIZE_SETTLE_MS,
+  );
+  await page.locator('canvas').evaluate((canvas) => (canvas.style.height = '480px'));
+  await page.waitForTimeout(200);
+  const during = await shot(page);
+  const bufferDuring = await page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.height);
+  await page.waitForFunction(() => document.querySelector('canvas')?.height === 480);
+  await page.waitForTimeout(300);
+  const after = await shot(page);
+  expect({ bufferChanges, bufferDuring, during: letterboxed(during), after: letterboxed(after) }).toEqual({
+    bufferChanges: 0,
+    bufferDuring: 360,
+    during: true,
+    after: true,
+  });
   await page.close();
 });

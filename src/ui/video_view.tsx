@@ -2,10 +2,19 @@
  * A video picture bound to a player's controller: attaches on mount with its size in device pixels,
  * follows its size, releases on unmount, and draws the newest frame letterboxed on black at the next
  * animation frame. How frames arrive is the platform's business.
+ *
+ * A new size is taken only once the box has kept it for a while. Resizing the canvas's drawing buffer
+ * waits for the GPU process, which on a box that draws in software can hold the page for tens of
+ * milliseconds or more, and a channel change resizes the box back and forth (the guide strip goes and
+ * comes back, the hint changes its lines) just while the next channel is being started. In between, the
+ * picture drawn for the old size is scaled into the box with its shape kept (`object-fit: contain`).
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { VideoController, VideoFrame, VideoSink } from '../platform/media.ts';
 import { VideoRenderer } from './video_renderer.ts';
+
+/** How long the box must keep a new size before the canvas and the frames take it. */
+export const RESIZE_SETTLE_MS = 1000;
 
 export interface VideoViewProps {
   readonly controller: VideoController;
@@ -57,7 +66,9 @@ export function VideoView({ controller, className, style, onFrameDrawn }: VideoV
     renderer.redraw();
     const binding = controller.attach(sink);
 
-    const follow = (): void => {
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const take = (): void => {
+      settling = undefined;
       const next = devicePixels(canvas);
       if (next.width === sink.width && next.height === sink.height) return;
       sink.width = next.width;
@@ -67,6 +78,15 @@ export function VideoView({ controller, className, style, onFrameDrawn }: VideoV
       renderer.redraw();
       binding.resize(next.width, next.height);
     };
+    const follow = (): void => {
+      clearTimeout(settling);
+      const next = devicePixels(canvas);
+      // Back to the size it has: nothing to do, however often it changed meanwhile.
+      settling =
+        next.width === sink.width && next.height === sink.height
+          ? undefined
+          : setTimeout(take, RESIZE_SETTLE_MS);
+    };
     const observer = new ResizeObserver(follow);
     observer.observe(canvas);
     // The stage scales with a transform, which ResizeObserver does not see.
@@ -75,6 +95,7 @@ export function VideoView({ controller, className, style, onFrameDrawn }: VideoV
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', follow);
+      clearTimeout(settling);
       if (scheduled !== 0) cancelAnimationFrame(scheduled);
       waiting = null;
       binding.release();
@@ -85,7 +106,14 @@ export function VideoView({ controller, className, style, onFrameDrawn }: VideoV
     <canvas
       ref={canvasRef}
       className={className}
-      style={{ display: 'block', width: '100%', height: '100%', background: '#000', ...style }}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        background: '#000',
+        ...style,
+      }}
     />
   );
 }
