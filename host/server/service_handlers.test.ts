@@ -12,7 +12,8 @@ import { createUpdaterChannel } from '../services/updater_channel.ts';
 import { rejection, useTempDirs } from '../testing/temp_dir.ts';
 import { HttpBodies } from './http_bodies.ts';
 import { createServiceHandlers, MAX_WHOLE_BYTES } from './service_handlers.ts';
-import type { HostServices } from './service_handlers.ts';
+import type { HostServices, ServiceHandlers } from './service_handlers.ts';
+import { INLINE_BODY_BYTES } from '../../src/platform/protocol/methods.ts';
 
 const tempDir = useTempDirs();
 const servers: http.Server[] = [];
@@ -59,11 +60,23 @@ async function getBody(bodies: HttpBodies, streamId: number): Promise<{ status: 
   return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
 }
 
+/** Serves `body` without announcing its length (chunked), so that it travels over a body GET. */
 async function serve(body: Buffer): Promise<string> {
-  const server = http.createServer((_req, res) => res.end(body));
+  const server = http.createServer((_req, res) => {
+    res.write(body);
+    res.end();
+  });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+type StreamResult = Awaited<ReturnType<ServiceHandlers['http.stream']>>['result'];
+
+/** The reply of a body that travels over its own GET. */
+function streamed(result: StreamResult): { streamId: number; bodyPath: string } {
+  if (result.inline) throw new Error('the body came with the reply');
+  return result;
 }
 
 describe('createServiceHandlers', () => {
@@ -78,7 +91,9 @@ describe('createServiceHandlers', () => {
     await a.handlers['files.write']({ handle }, new Uint8Array([1, 2, 3]), a.context);
     const url = await serve(Buffer.from('body'));
     const [first, second] = await Promise.all(
-      [0, 1].map(async () => (await a.handlers['http.stream']({ ...get, url }, undefined, a.context)).result),
+      [0, 1].map(async () =>
+        streamed((await a.handlers['http.stream']({ ...get, url }, undefined, a.context)).result),
+      ),
     );
     const foreign = [
       (await rejection(b.handlers['files.write']({ handle }, new Uint8Array([4]), b.context))).code,
@@ -103,8 +118,9 @@ describe('createServiceHandlers', () => {
     const bodies = new HttpBodies();
     const { handlers, context } = connection(host, bodies);
     const url = await serve(Buffer.alloc(3 * 1024 * 1024 + 5, 1));
-    const { streamId, bodyPath } = (await handlers['http.stream']({ ...get, url }, undefined, context))
-      .result;
+    const { streamId, bodyPath } = streamed(
+      (await handlers['http.stream']({ ...get, url }, undefined, context)).result,
+    );
     const first = await getBody(bodies, streamId);
     const again = (await getBody(bodies, streamId)).status;
     expect([bodyPath, first, again, bodies.countOf(context.connection)]).toEqual([
@@ -136,7 +152,9 @@ describe('createServiceHandlers', () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const { streamId } = (await handlers['http.stream']({ ...get, url }, undefined, context)).result;
+    const { streamId } = streamed(
+      (await handlers['http.stream']({ ...get, url }, undefined, context)).result,
+    );
     const origin = await listen((_req, res) => bodies.serve(streamId, res));
     const response = await fetch(origin);
     const reader = response.body!.getReader();
@@ -155,12 +173,62 @@ describe('createServiceHandlers', () => {
     const bodies = new HttpBodies();
     const { handlers, context } = connection(host, bodies);
     const url = await listen((_req, res) => {
-      res.writeHead(200, { 'Content-Length': '1000' });
+      res.writeHead(200, { 'Content-Length': String(INLINE_BODY_BYTES + 1000) });
       res.write(Buffer.alloc(100), () => res.destroy());
     });
-    const { streamId } = (await handlers['http.stream']({ ...get, url }, undefined, context)).result;
+    const { streamId } = streamed(
+      (await handlers['http.stream']({ ...get, url }, undefined, context)).result,
+    );
     const read = await getBody(bodies, streamId).catch((error: Error) => error.name);
     const said = (await handlers['http.cancel']({ streamId }, undefined, context)).result.error;
     expect([read, said?.code, bodies.countOf(context.connection)]).toEqual(['TypeError', 'unreachable', 0]);
+  });
+
+  it.each([
+    { name: 'a short announced body', length: 4, announced: true, inline: true },
+    { name: 'an announced empty body', length: 0, announced: true, inline: true },
+    {
+      name: 'an announced body of the largest size',
+      length: INLINE_BODY_BYTES,
+      announced: true,
+      inline: true,
+    },
+    {
+      name: 'an announced body one byte larger',
+      length: INLINE_BODY_BYTES + 1,
+      announced: true,
+      inline: false,
+    },
+    { name: 'a short body of unannounced length', length: 4, announced: false, inline: false },
+  ])('$name: comes with the reply $inline', async ({ length, announced, inline }) => {
+    const host = await services();
+    const bodies = new HttpBodies();
+    const { handlers, context } = connection(host, bodies);
+    const url = announced
+      ? await listen((_req, res) => res.end(Buffer.alloc(length, 7)))
+      : await serve(Buffer.alloc(length, 7));
+    const { result, payload } = await handlers['http.stream']({ ...get, url }, undefined, context);
+    const bytes = result.inline ? (payload?.length ?? 0) : (await getBody(bodies, result.streamId)).bytes;
+    expect({
+      inline: result.inline,
+      bytes,
+      open: result.inline ? bodies.countOf(context.connection) : 0,
+    }).toEqual({
+      inline,
+      bytes: length,
+      open: 0,
+    });
+  });
+
+  it('fails the call when a body that comes with the reply is cut short', async () => {
+    const host = await services();
+    const bodies = new HttpBodies();
+    const { handlers, context } = connection(host, bodies);
+    const url = await listen((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(Buffer.alloc(100), () => res.destroy());
+    });
+    const error = await rejection(handlers['http.stream']({ ...get, url }, undefined, context));
+    expect([error.code, bodies.countOf(context.connection)]).toEqual(['unreachable', 0]);
   });
 });

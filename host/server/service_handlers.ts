@@ -1,7 +1,7 @@
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { FileWriter } from '../../src/platform/files.ts';
-import type { HttpClient, HttpStreamResponse } from '../../src/platform/http.ts';
-import { MAX_MESSAGE_BYTES } from '../../src/platform/protocol/methods.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
+import { INLINE_BODY_BYTES, MAX_MESSAGE_BYTES } from '../../src/platform/protocol/methods.ts';
 import type { BridgeHandlers, Connection } from '../../src/platform/protocol/server.ts';
 import type { PersistentStore, SecureStore } from '../../src/platform/stores.ts';
 import type { UpdaterChannel } from '../../src/platform/updater.ts';
@@ -26,6 +26,19 @@ export type ServiceHandlers = Pick<BridgeHandlers, ServiceMethodName>;
 export const MAX_WHOLE_BYTES = MAX_MESSAGE_BYTES - 64 * 1024;
 /** Open streamed bodies and file writers per connection; a page never needs more than a few. */
 export const MAX_OPEN_PER_CONNECTION = 32;
+
+/** Whether the response announces a body of at most INLINE_BODY_BYTES (one plain Content-Length). */
+function declaresSmallBody(headers: Readonly<Record<string, string>>): boolean {
+  const length = headers['content-length'];
+  return length !== undefined && /^\d{1,7}$/.test(length) && Number(length) <= INLINE_BODY_BYTES;
+}
+
+/** A small body read to its end; a body cut short fails as the host's client reports it. */
+async function wholeBody(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return Buffer.concat(parts);
+}
 
 /**
  * The non-media handlers, made for each connection. Its bodies and file writers belong to it and are
@@ -70,21 +83,41 @@ function connectionHandlers(
   return {
     'http.stream': async (args, payload, { signal }) => {
       if (bodies.countOf(connection) + opening >= MAX_OPEN_PER_CONNECTION) throw tooMany();
+      const aborted = () => new PlatformError('aborted', 'aborted: la petición ya no se esperaba');
+      // A request holds its place under the cap until its body is with the page or open for its GET.
       opening++;
-      let response: HttpStreamResponse;
       try {
         // The page giving the call up (its time-out, a channel changed) ends the upstream request too.
-        response = await services.http.stream({ ...args, body: payload, signal });
+        const response = await services.http.stream({ ...args, body: payload, signal });
+        if (signal.aborted) {
+          void response.cancel(); // answered too late: nobody will read it
+          throw aborted();
+        }
+        const { status, headers, url } = response;
+        if (declaresSmallBody(headers)) {
+          let body: Uint8Array;
+          try {
+            body = await wholeBody(response.body);
+          } catch (error) {
+            void response.cancel();
+            throw signal.aborted ? aborted() : error;
+          }
+          return { result: { inline: true, status, headers, url }, payload: body };
+        }
+        const streamId = bodies.open(connection, response);
+        return {
+          result: {
+            inline: false,
+            streamId,
+            bodyPath: `${BODY_PATH_PREFIX}${streamId}`,
+            status,
+            headers,
+            url,
+          },
+        };
       } finally {
         opening--;
       }
-      if (signal.aborted) {
-        void response.cancel(); // answered too late: nobody will read it
-        throw new PlatformError('aborted', 'aborted: la petición ya no se esperaba');
-      }
-      const streamId = bodies.open(connection, response);
-      const { status, headers, url } = response;
-      return { result: { streamId, bodyPath: `${BODY_PATH_PREFIX}${streamId}`, status, headers, url } };
     },
     'http.cancel': async ({ streamId }) => ({ result: { error: bodies.cancel(streamId, connection) } }),
 

@@ -46,8 +46,8 @@ function giveUp(callerSignal: AbortSignal | undefined): { controller: AbortContr
 
 /**
  * The platform HTTP client over the bridge. The request goes as a call (`http.stream`), whose reply is the
- * response's head; the body then comes as one streamed GET from the host, read with a reader as the
- * video frames are, rather than as WebSocket messages. A request given up (its time-out, the caller's
+ * response's head; a small body comes with it, any other then as one streamed GET from the host, read
+ * with a reader as the video frames are, rather than as WebSocket messages. A request given up (its time-out, the caller's
  * signal) stops on the host too: the call is aborted, the GET cut and the host's stream ended.
  */
 export function createBridgeHttpClient(link: HostLink, timers: Timers = realTimers): HttpClient {
@@ -59,7 +59,9 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
   const open = (request: HttpRequest, signal: AbortSignal) =>
     client.call('http.stream', wireArgs(request), request.body, {
       signal,
-      release: ({ streamId }) => endStream(streamId),
+      release: (result) => {
+        if (!result.inline) endStream(result.streamId);
+      },
     });
 
   /** The failure of a body GET that broke off: what the host says cut it, else a lost connection. */
@@ -99,15 +101,21 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
       let finished = false;
       try {
         const head = await open(request, signal);
-        streamId = head.result.streamId;
-        const { status, headers, url, bodyPath } = head.result;
+        const { status, headers, url } = head.result;
+        if (head.result.inline) {
+          finished = true;
+          return { status, headers, url, body: head.payload ?? new Uint8Array(0) };
+        }
+        const { bodyPath } = head.result;
+        const id = head.result.streamId;
+        streamId = id;
         let body: Uint8Array;
         try {
           body = await readWholeBody(await bodyStream(bodyPath, signal), headers['content-length']);
         } catch (error) {
           if (signal.aborted) throw error;
           finished = true; // cutError asks the host, which then lets the stream go
-          throw await cutError(streamId, request, error);
+          throw await cutError(id, request, error);
         }
         finished = true; // the host lets a body go once it has sent all of it
         return { status, headers, url, body };
@@ -126,7 +134,16 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
     async stream(request): Promise<HttpStreamResponse> {
       const { controller, signal } = giveUp(request.signal);
       const head = await open(request, signal);
-      const { streamId, status, headers, url, bodyPath } = head.result;
+      const { status, headers, url } = head.result;
+      if (head.result.inline) {
+        const whole = head.payload ?? new Uint8Array(0);
+        let cancelled = false;
+        async function* inlineChunks(): AsyncGenerator<Uint8Array> {
+          if (!cancelled && whole.length > 0) yield whole;
+        }
+        return { status, headers, url, body: inlineChunks(), cancel: async () => void (cancelled = true) };
+      }
+      const { streamId, bodyPath } = head.result;
       let finished = false;
       const cancel = async () => {
         if (finished) return;

@@ -63,6 +63,12 @@ export const METHOD_SCHEMAS = {
 
 export type MethodName = keyof typeof METHOD_SCHEMAS;
 
+/**
+ * The largest body that comes with the reply of `http.stream` instead of over a GET of its own: the
+ * hub's small answers (a play URL, a login, a guide) are then one exchange with the host, not two.
+ */
+export const INLINE_BODY_BYTES = 64 * 1024;
+
 type Fields<M extends MethodName> = (typeof METHOD_SCHEMAS)[M]['fields'];
 /** A method without fields takes an empty record, and only that. */
 export type MethodArgs<M extends MethodName> = keyof Fields<M> extends never
@@ -71,14 +77,13 @@ export type MethodArgs<M extends MethodName> = keyof Fields<M> extends never
 
 /** What each method answers with. */
 interface MethodResults {
-  /** The body is read with a GET of `bodyPath`, authenticated as the frame streams are. */
-  'http.stream': {
-    streamId: number;
-    bodyPath: string;
-    status: number;
-    headers: Record<string, string>;
-    url: string;
-  };
+  /**
+   * A body that declares at most INLINE_BODY_BYTES comes whole with the reply (`inline`); any other is
+   * read with a GET of `bodyPath`, authenticated as the frame streams are.
+   */
+  'http.stream': { status: number; headers: Record<string, string>; url: string } & (
+    { inline: true } | { inline: false; streamId: number; bodyPath: string }
+  );
   /** `error`: what cut the body, when it was cut; null otherwise. */
   'http.cancel': { error: WireError | null };
 
