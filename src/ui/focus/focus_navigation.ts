@@ -6,8 +6,6 @@
 import {
   type AddEventListenersOptions,
   BaseWebAdapter,
-  type FocusableComponent,
-  type FocusableComponentLayout,
   type Key,
   destroy,
   doesFocusableExist,
@@ -26,66 +24,9 @@ const ENGINE_KEYS: Partial<Record<RemoteKey, Key>> = {
   Select: 'enter',
 };
 
-/** An element's box in the page's layout pixels: offsets summed up its offset parents, less their scrolling. */
-function layoutBox(node: HTMLElement): { left: number; top: number; width: number; height: number } {
-  let left = node.offsetLeft;
-  let top = node.offsetTop;
-  for (let parent = node.offsetParent; parent instanceof HTMLElement; parent = parent.offsetParent) {
-    left += parent.offsetLeft - parent.scrollLeft;
-    top += parent.offsetTop - parent.scrollTop;
-  }
-  return { left, top, width: node.offsetWidth, height: node.offsetHeight };
-}
-
-/**
- * A focusable's layout as the engine keeps it, measured when the engine first reads it rather than when it
- * is asked for. The engine asks on every registration, and a list that builds rows as the focus moves
- * registers many at once, each read then forcing the page's layout in the middle of building; the
- * engine reads a layout only when it navigates, and takes one older than a frame as out of date anyway.
- * Measured as the engine's own web adapter measures: the box, and its place in its parent element.
- */
-function lazyLayout(node: HTMLElement): FocusableComponentLayout {
-  let measured: FocusableComponentLayout | undefined;
-  const measure = (): FocusableComponentLayout => {
-    if (measured !== undefined) return measured;
-    const box = layoutBox(node);
-    const parent = node.parentElement === null ? box : layoutBox(node.parentElement);
-    const { left, top, width, height } = box;
-    measured = {
-      x: left - parent.left,
-      y: top - parent.top,
-      width,
-      height,
-      left,
-      top,
-      right: left + width,
-      bottom: top + height,
-      node,
-    };
-    return measured;
-  };
-  const read = (name: keyof Omit<FocusableComponentLayout, 'node'>) => ({
-    enumerable: true,
-    get: () => measure()[name],
-  });
-  return Object.defineProperties({ node } as FocusableComponentLayout, {
-    x: read('x'),
-    y: read('y'),
-    width: read('width'),
-    height: read('height'),
-    left: read('left'),
-    top: read('top'),
-    right: read('right'),
-    bottom: read('bottom'),
-  });
-}
-
 function remoteLayoutAdapter(remote: RemoteInput) {
   return class RemoteLayoutAdapter extends BaseWebAdapter {
     private stopListening: (() => void) | undefined;
-
-    override measureLayout = async (component: FocusableComponent): Promise<FocusableComponentLayout> =>
-      lazyLayout(component.node);
 
     override addEventListeners({ keyDown, keyUp }: AddEventListenersOptions): void {
       this.stopListening = remote.listen({
