@@ -216,7 +216,10 @@ describe('faults', () => {
     player.onError((error) => errors.push(error));
     await player.open(url());
     await waitForState(player, (s) => !s.playing);
-    expect(errors.some((error) => error.startsWith(text) && !error.endsWith('\n'))).toBe(true);
+    // libmpv's log message and its end-of-file event travel apart: either may come first.
+    await expect
+      .poll(() => errors.some((error) => error.startsWith(text) && !error.endsWith('\n')), { timeout: 5000 })
+      .toBe(true);
   });
 });
 
