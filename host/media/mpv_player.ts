@@ -92,6 +92,8 @@ export class MpvMediaPlayer implements MediaPlayer {
   private playing = false;
   /** Between an open and libmpv's start of that file, an end-of-file error belongs to an older file. */
   private awaitingStart = false;
+  /** The loaded file ended (an error or its end); libmpv is idle until the next one starts. */
+  private fileEnded = false;
   private disposed = false;
   private output: VideoOutput | null = null;
   private readonly instance: MpvInstance;
@@ -236,7 +238,8 @@ export class MpvMediaPlayer implements MediaPlayer {
           if (name === undefined) break;
           const wasEnded = this.observed['eof-reached'] === true;
           this.observed = { ...this.observed, [name]: event.value };
-          if (name === 'pause') this.playing = event.value !== true;
+          // An unpause that lands after the file ended (a failed open's "pause" "no") plays nothing.
+          if (name === 'pause') this.playing = event.value !== true && !this.fileEnded;
           if (name === 'eof-reached' && event.value === true) {
             this.playing = false;
             if (!wasEnded) completed = true;
@@ -255,6 +258,7 @@ export class MpvMediaPlayer implements MediaPlayer {
         case 'end-file':
           // An end-file of the stream before the one being loaded is stale and says nothing of the new one.
           if (this.awaitingStart) break;
+          if (event.reason === END_FILE_ERROR || event.reason === END_FILE_EOF) this.fileEnded = true;
           if (event.reason === END_FILE_ERROR) this.playing = false;
           // Without "keep-open" (the live profile) libmpv closes a finished stream instead of setting
           // "eof-reached"; that end is reported the same way.
@@ -265,6 +269,7 @@ export class MpvMediaPlayer implements MediaPlayer {
           break;
         case 'start-file':
           this.awaitingStart = false;
+          this.fileEnded = false;
           break;
         default:
           break;
