@@ -18,9 +18,9 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { type CatalogScale, parseScale } from '../devhub/catalog.ts';
 import { startDevHub } from '../devhub/server.ts';
+import { buildAppFor } from '../e2e/harness.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 import { buildLazyListPage, serveDirectory } from '../src/ui/testing/lazy_list_page.ts';
@@ -158,24 +158,19 @@ interface AppUnderTest {
 
 async function startApp(catalogScale: CatalogScale | undefined): Promise<AppUnderTest> {
   const hub = await startDevHub({ port: 0, catalogScale });
-  const appDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-app-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-data-'));
+  let appDir: string | undefined;
   let host: Awaited<ReturnType<typeof startHost>> | undefined;
   const close = async () => {
     await host?.close();
     await hub.close();
-    await rm(appDir, { recursive: true, force: true });
+    if (appDir !== undefined) await rm(appDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
     await hub.catalogReady;
     // The hub's address is built into the app.
-    process.env['OVRA_HUB_URL'] = hub.url;
-    await build({
-      configFile: join(process.cwd(), 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDir },
-    });
+    appDir = (await buildAppFor(hub.url)).appDir;
     host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
     return { url: host.url, close };
   } catch (error) {

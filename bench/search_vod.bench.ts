@@ -21,8 +21,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startDevHub } from '../devhub/server.ts';
+import { buildAppFor } from '../e2e/harness.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 import { launchRasterBrowser } from './raster_browser.ts';
@@ -277,18 +277,13 @@ async function main(): Promise<void> {
   const hub = await startDevHub({ port: 0, catalogScale: SCALE });
   await hub.catalogReady;
   await hub.mediaReady;
-  const appDir = await mkdtemp(join(tmpdir(), 'ovra-bench-vod-app-'));
+  let appDir: string | undefined;
   const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-vod-data-'));
   const browser = await launchRasterBrowser();
   let host: Awaited<ReturnType<typeof startHost>> | undefined;
   try {
     const jsonBytes = await catalogueBytes(hub.url);
-    process.env['OVRA_HUB_URL'] = hub.url;
-    await build({
-      configFile: join(process.cwd(), 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: appDir },
-    });
+    appDir = (await buildAppFor(hub.url)).appDir;
     host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript(COLLECTOR);
@@ -417,7 +412,7 @@ async function main(): Promise<void> {
     await browser.close();
     await host?.close();
     await hub.close();
-    await rm(appDir, { recursive: true, force: true });
+    if (appDir !== undefined) await rm(appDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
 }
