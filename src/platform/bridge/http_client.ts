@@ -47,8 +47,9 @@ function giveUp(callerSignal: AbortSignal | undefined): { controller: AbortContr
 /**
  * The platform HTTP client over the bridge. The request goes as a call (`http.stream`), whose reply is the
  * response's head; a small body comes with it, any other then as one streamed GET from the host, read
- * with a reader as the video frames are, rather than as WebSocket messages. A request given up (its time-out, the caller's
- * signal) stops on the host too: the call is aborted, the GET cut and the host's stream ended.
+ * with a reader as the video frames are, rather than as WebSocket messages. A request given up (its
+ * time-out, the caller's signal) stops on the host too: the call is aborted, the GET cut and the host's
+ * stream ended.
  */
 export function createBridgeHttpClient(link: HostLink, timers: Timers = realTimers): HttpClient {
   const { client } = link;
