@@ -3,10 +3,10 @@
  * series in 300 categories a kind, from the dev hub through a real host into headless Chromium with
  * software raster (`--disable-gpu`), the app driven with the remote's keys after a real login.
  * - Search: queries typed one character at a time; per keystroke, from the key's timestamp to the end of
- *   the frame whose DOM shows that keystroke's results (checked against the sections, their first titles
- *   and the channel count), and the Event Timing keydown entry (to the presented frame). A rare query
- *   ("faro": almost nothing matches, every list is scanned whole) and a common one ("canal 1": the first
- *   lists fill their 40 results at once). The floor, in the same page and run: a plain filter loop
+ *   the frame whose DOM shows that keystroke's results (checked against the sections, their counts, and
+ *   the first title of each one on screen), and the Event Timing keydown entry (to the presented frame).
+ *   A rare query ("faro": almost nothing matches, every list is scanned whole) and a common one ("canal 1":
+ *   the first lists fill their 40 results at once). The floor, in the same page and run: a plain filter loop
  *   (lower-case each name, test it) over the same records the app holds, per prefix of the same queries.
  * - Movies tab: OK on the Cine tile to the first poster row painted, the first time (the catalogue loads,
  *   a category after another) and again once it is loaded.
@@ -59,7 +59,7 @@ const COLLECTOR = `
     }
     return undefined;
   };
-  /** What the rule gives for a text: section titles, each one's first name, the number of channels. */
+  /** What the rule gives for a text: the prompt, none, or each section's title, first name and count. */
   window.__benchExpected = (text) => {
     const term = text.trim().toLowerCase();
     if (term === '') return 'prompt';
@@ -75,21 +75,30 @@ const COLLECTOR = `
           if (++count === 40) break;
         }
       }
-      if (count > 0) parts.push(title + ':' + first + (title === 'Canales' ? ':' + count : ''));
+      if (count > 0) parts.push({ title, first, count });
     }
-    return parts.length === 0 ? 'none' : parts.join('|');
+    return parts.length === 0 ? 'none' : parts;
   };
-  window.__benchShown = () => {
-    if (document.querySelector('.ovra-search-screen > .ovra-search-centre')) return 'prompt';
-    if (document.querySelector('.ovra-search-results-box > .ovra-search-centre')) return 'none';
-    const parts = [];
-    for (const section of document.querySelectorAll('.ovra-search-section')) {
-      const title = section.querySelector('.ovra-search-header')?.textContent;
+  /**
+   * Whether the screen shows what the rule gives: the sections in order with their counts, and the first
+   * name of each section that is on screen (a poster row below the box's bottom is not seen yet).
+   */
+  window.__benchShows = (wanted) => {
+    if (document.querySelector('.ovra-search-screen > .ovra-search-centre')) return wanted === 'prompt';
+    if (document.querySelector('.ovra-search-results-box > .ovra-search-centre')) return wanted === 'none';
+    if (typeof wanted === 'string') return false;
+    const box = document.querySelector('.ovra-search-results');
+    const sections = [...document.querySelectorAll('.ovra-search-section')];
+    if (box === null || sections.length !== wanted.length) return false;
+    const bottom = box.getBoundingClientRect().bottom;
+    return sections.every((section, i) => {
+      const want = wanted[i];
+      if (section.querySelector('.ovra-search-header')?.textContent !== want.title) return false;
+      if (section.getAttribute('data-count') !== String(want.count)) return false;
+      if (section.getBoundingClientRect().top >= bottom) return true;
       const first = section.querySelector('.ovra-result-title, .ovra-poster-title')?.textContent;
-      const rows = section.querySelectorAll('.ovra-result-row').length;
-      parts.push(title + ':' + first + (title === 'Canales' ? ':' + rows : ''));
-    }
-    return parts.join('|');
+      return first === want.first;
+    });
   };
   addEventListener('keydown', (event) => {
     if (!window.__benchWatch) return;
@@ -97,7 +106,7 @@ const COLLECTOR = `
     const wanted = window.__benchWatch.shift();
     window.__bench.pressed.push(pressed);
     const check = () => {
-      if (window.__benchShown() === wanted) {
+      if (window.__benchShows(wanted)) {
         setTimeout(() => window.__bench.shown.push(performance.now() - pressed));
       } else requestAnimationFrame(check);
     };
@@ -137,8 +146,8 @@ const COLLECTOR = `
 
 interface BenchWindow {
   __bench: { pressed: number[]; shown: number[]; event: [number, number][] };
-  __benchWatch: string[] | undefined;
-  __benchExpected(text: string): string;
+  __benchWatch: unknown[] | undefined;
+  __benchExpected(text: string): unknown;
   __benchState(): BenchState | undefined;
 }
 interface BenchState {

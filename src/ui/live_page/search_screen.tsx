@@ -2,9 +2,10 @@
  * The search tab: the field, which takes the focus when the tab is shown, and under it the channels, movies
  * and series of the loaded catalogue whose names contain the text. Results are recomputed on every rebuild
  * by the search area; each section is capped there, so the channel list is built in full and the two
- * poster rows lazily.
+ * poster rows lazily. A keystroke's render draws what is on screen first (see `SearchResultsView`).
  */
-import { useEffect, useEffectEvent } from 'react';
+import { memo, startTransition, useEffect, useEffectEvent, useState } from 'react';
+import { afterNextFrame } from '../after_next_frame.ts';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { Icon } from '../widgets/icons.tsx';
@@ -12,7 +13,7 @@ import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
 import { channelLogo, channelName } from './state/channel_entry.ts';
 import { FocusScroller } from './focus_scroller.tsx';
-import { PosterRow, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
+import { PosterRow, ROW_POSTER_HEIGHT, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
 import type { SearchResults, SearchSection } from './state/search_rule.ts';
 import { useBoxSize } from './use_box_size.ts';
@@ -98,12 +99,47 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
   );
 }
 
+/**
+ * Channel rows drawn with the new results in a keystroke's own render: more than the results box holds on
+ * the 1080-px stage (a row and its gap take 94 px).
+ */
+export const SEARCH_URGENT_ROWS = 12;
+
+/**
+ * The results under the field. When the results change (a keystroke), the render that follows draws only
+ * what is on screen from them: the first `SEARCH_URGENT_ROWS` channel rows, and the posters when the
+ * channels leave room for them. The channel rows below keep what was drawn there when the view last caught
+ * up, which React then leaves as it is, and poster rows below the fold are drawn empty; once that frame is
+ * painted, a render of its own draws the results in full. Typing pays for the rows it shows, not for the
+ * 40 results and the two poster rows below them.
+ */
 function SearchResultsView(props: {
   readonly state: _LivePageState;
   readonly results: Exclude<SearchResults, { readonly kind: 'prompt' }>;
 }) {
   const { state, results } = props;
   const [boxRef, size] = useBoxSize<HTMLDivElement>();
+  // The results last drawn in full.
+  const [caughtUp, setCaughtUp] = useState<SearchResults | undefined>(undefined);
+  const urgent = caughtUp !== results;
+  useEffect(() => {
+    if (!urgent) return;
+    return afterNextFrame(() => startTransition(() => setCaughtUp(results)));
+  }, [urgent, results]);
+
+  const sections = results.kind === 'sections' ? results.sections : [];
+  const before = urgent && caughtUp?.kind === 'sections' ? caughtUp.sections : [];
+  const channels = sections.find((section) => section.kind === 'live')?.entries ?? [];
+  const channelsBefore = before.find((section) => section.kind === 'live')?.entries ?? [];
+  const shownChannels = urgent
+    ? [
+        ...channels.slice(0, SEARCH_URGENT_ROWS),
+        ...channelsBefore.slice(SEARCH_URGENT_ROWS, Math.max(SEARCH_URGENT_ROWS, channels.length)),
+      ]
+    : channels;
+  // The poster rows are below the fold once the channels fill the box: their cards wait.
+  const cards = !urgent || channels.length < SEARCH_URGENT_ROWS;
+
   // The box is there with or without results, so that its width is known when the first ones come.
   return (
     <div ref={boxRef} className="ovra-search-results-box">
@@ -111,53 +147,68 @@ function SearchResultsView(props: {
         <div className="ovra-search-centre">{results.text}</div>
       ) : (
         <FocusScroller className="ovra-search-results">
-          {results.sections.map((section) => (
-            <SearchSectionView key={section.kind} state={state} section={section} width={size.width} />
-          ))}
+          {sections.map((section) =>
+            section.kind === 'live' ? (
+              <section key={section.kind} className="ovra-search-section" data-count={section.entries.length}>
+                <h2 className="ovra-search-header">{section.title}</h2>
+                {shownChannels.map((channel, index) => (
+                  <ChannelResult key={index} channel={channel} live={state.live} />
+                ))}
+              </section>
+            ) : (
+              <PosterSection
+                key={section.kind}
+                state={state}
+                section={section}
+                width={size.width}
+                cards={cards}
+              />
+            ),
+          )}
         </FocusScroller>
       )}
     </div>
   );
 }
 
-/** Channels as a list built in full (at most 40); movies and series as lazy rows of posters. */
-function SearchSectionView(props: {
+/** Movies or series as a lazy row of posters; without `cards`, the row's room stays empty. */
+function PosterSection(props: {
   readonly state: _LivePageState;
   readonly section: SearchSection;
   readonly width: number;
+  readonly cards: boolean;
 }) {
   const { state, section } = props;
   const { entries } = section;
-  if (section.kind === 'live') {
-    return (
-      <section className="ovra-search-section">
-        <h2 className="ovra-search-header">{section.title}</h2>
-        {entries.map((channel, index) => (
-          <ChannelResult key={index} channel={channel} onTap={() => void state.live._playLive(channel)} />
-        ))}
-      </section>
-    );
-  }
   const tile = section.kind === 'movies' ? moviePosterTile : seriesPosterTile;
   return (
-    <section className="ovra-search-section" data-reveal="">
+    <section className="ovra-search-section" data-reveal="" data-count={entries.length}>
       <h2 className="ovra-search-header">{section.title}</h2>
-      <PosterRow
-        rowKey={`search-${section.kind}`}
-        count={entries.length}
-        width={props.width}
-        itemBuilder={(index, focus) => tile(state, entries[index] as CatalogEntry)(focus)}
-      />
+      {props.cards ? (
+        <PosterRow
+          rowKey={`search-${section.kind}`}
+          count={entries.length}
+          width={props.width}
+          itemBuilder={(index, focus) => tile(state, entries[index] as CatalogEntry)(focus)}
+        />
+      ) : (
+        <div className="ovra-poster-row" style={{ height: ROW_POSTER_HEIGHT }} />
+      )}
     </section>
   );
 }
 
-function ChannelResult(props: { readonly channel: CatalogEntry; readonly onTap: () => void }) {
-  const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
+/** A channel found: OK or a tap plays it. Drawn from the channel alone, so the same one is not drawn again. */
+const ChannelResult = memo(function ChannelResult(props: {
+  readonly channel: CatalogEntry;
+  readonly live: Pick<_LivePageState['live'], '_playLive'>;
+}) {
+  const { channel, live } = props;
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: () => void live._playLive(channel) });
   return (
     <div ref={ref} role="button" tabIndex={-1} className={`ovra-result-row${focused ? ' ovra-focused' : ''}`}>
-      {_logo(channelLogo(props.channel), 64)}
-      <span className="ovra-result-title">{channelName(props.channel)}</span>
+      {_logo(channelLogo(channel), 64)}
+      <span className="ovra-result-title">{channelName(channel)}</span>
     </div>
   );
-}
+});
