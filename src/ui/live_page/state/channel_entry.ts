@@ -17,9 +17,27 @@ export function channelLogo(channel: CatalogEntry): string | undefined {
   return optionalJsonText(ownValue(channel, 'stream_icon'));
 }
 
-/** The entries of `channels` in category `categoryId` (compared as text), in their order. */
-export function inCategory(channels: readonly CatalogEntry[], categoryId: string): CatalogEntry[] {
-  return channels.filter((channel) => idText(ownValue(channel, 'category_id')) === categoryId);
+/** Each list's channels by category id, in their order: built on the first look-up, kept with the list. */
+const byCategory = new WeakMap<readonly CatalogEntry[], Map<string, readonly CatalogEntry[]>>();
+
+/**
+ * The entries of `channels` in category `categoryId` (compared as text), in their order. The list is
+ * indexed by category once, so that choosing a category among 60,000 channels does not test them all.
+ */
+export function inCategory(channels: readonly CatalogEntry[], categoryId: string): readonly CatalogEntry[] {
+  let index = byCategory.get(channels);
+  if (index === undefined) {
+    const lists = new Map<string, CatalogEntry[]>();
+    for (const channel of channels) {
+      const id = idText(ownValue(channel, 'category_id'));
+      const list = lists.get(id);
+      if (list === undefined) lists.set(id, [channel]);
+      else list.push(channel);
+    }
+    index = lists;
+    byCategory.set(channels, index);
+  }
+  return index.get(categoryId) ?? [];
 }
 
 /** `items` in consecutive groups of `size`, the last one possibly shorter. */
