@@ -4,7 +4,7 @@
  * by the search area; each section is capped there, so the channel list is built in full and the two
  * poster rows lazily. A keystroke's render draws what is on screen first (see `SearchResultsView`).
  */
-import { memo, startTransition, useEffect, useEffectEvent, useState } from 'react';
+import { memo, useEffect, useEffectEvent, useState } from 'react';
 import { afterNextFrame } from '../after_next_frame.ts';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
@@ -124,7 +124,9 @@ function SearchResultsView(props: {
   const urgent = caughtUp !== results;
   useEffect(() => {
     if (!urgent) return;
-    return afterNextFrame(() => startTransition(() => setCaughtUp(results)));
+    // An update of its own, not a transition: a transition would start again after every image that
+    // loads meanwhile, and the rows below could wait for seconds.
+    return afterNextFrame(() => setCaughtUp(results));
   }, [urgent, results]);
 
   const sections = results.kind === 'sections' ? results.sections : [];
