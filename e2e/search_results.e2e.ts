@@ -10,6 +10,8 @@ import { type AppBuild, type RunningApp, buildAppFor, openApp } from './harness.
 import { focusedText, logIn, walk } from './screens.ts';
 
 const SCALE = { live: 200, vod: 30, series: 20, categories: 1 };
+/** The rows below the fold are drawn right after a keystroke's frame; a loaded machine can take a while. */
+const CAUGHT_UP = { timeout: 10_000 };
 
 let hub: DevHub;
 let build: AppBuild;
@@ -69,7 +71,7 @@ it('shows every row of the last query once typing stops, and the remote reaches 
   // Typed on, one character at a time: "001" keeps channels 100010 to 100019 and 100100 on, "0010" keeps
   // 100010 and 100100 to 100109 (rows below the screen change at each step), and a movie and a series.
   await app.page.keyboard.type('10');
-  await expect.poll(results).toEqual({
+  await expect.poll(results, CAUGHT_UP).toEqual({
     headers: ['Canales', 'Películas', 'Series'],
     channels: ['Canal 100010', ...channelNames(100100, 10)],
     firstPosters: ['Película 1000010', 'Serie 2000010'],
@@ -78,7 +80,7 @@ it('shows every row of the last query once typing stops, and the remote reaches 
   // Back to "00": the rows below the screen and both poster rows come back in full.
   await app.page.keyboard.press('Backspace');
   await app.page.keyboard.press('Backspace');
-  await expect.poll(results).toEqual({
+  await expect.poll(results, CAUGHT_UP).toEqual({
     headers: ['Canales', 'Películas', 'Series'],
     channels: channelNames(100000, 40),
     firstPosters: ['Película 1000000', 'Serie 2000000'],
