@@ -103,7 +103,7 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
  * Channel rows drawn with the new results in a keystroke's own render: more than the results box holds on
  * the 1080-px stage (a row and its gap take 94 px).
  */
-export const SEARCH_URGENT_ROWS = 12;
+const SEARCH_URGENT_ROWS = 12;
 
 /**
  * The results under the field. When the results change (a keystroke), the render that follows draws only
