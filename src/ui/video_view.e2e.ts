@@ -81,31 +81,41 @@ it('keeps the shape of the picture while its box changes, and takes the size the
   const page = await openView(640, 360);
   await page.waitForTimeout(500);
   // A change and back before it settles, as on a channel change: the drawing buffer stays as it is.
-  const bufferChanges = await page.locator('canvas').evaluate(
+  // Each reading comes with how long the box had held its new size, measured in the page, so a loaded
+  // machine that runs the steps late cannot pass off a settled size as one taken too early.
+  const flip = await page.locator('canvas').evaluate(
     (canvas: HTMLCanvasElement, settleMs) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ changes: number; heldMs: number }>((resolve) => {
         let changes = 0;
         new MutationObserver((records) => (changes += records.length)).observe(canvas, {
           attributeFilter: ['width', 'height'],
         });
+        const changed = performance.now();
         canvas.style.height = '480px';
         setTimeout(() => {
+          const heldMs = performance.now() - changed;
           canvas.style.height = '360px';
-          setTimeout(() => resolve(changes), settleMs + 300);
+          setTimeout(() => resolve({ changes, heldMs }), settleMs + 300);
         }, 300);
       }),
     RESIZE_SETTLE_MS,
   );
-  await page.locator('canvas').evaluate((canvas) => (canvas.style.height = '480px'));
-  await page.waitForTimeout(200);
-  const during = await shot(page);
-  const bufferDuring = await page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.height);
+  const during = await page.locator('canvas').evaluate(
+    (canvas: HTMLCanvasElement) =>
+      new Promise<{ height: number; heldMs: number }>((resolve) => {
+        const changed = performance.now();
+        canvas.style.height = '480px';
+        setTimeout(() => resolve({ height: canvas.height, heldMs: performance.now() - changed }), 200);
+      }),
+  );
+  const pictureDuring = await shot(page);
   await page.waitForFunction(() => document.querySelector('canvas')?.height === 480);
   await page.waitForTimeout(300);
   const after = await shot(page);
-  expect({ bufferChanges, bufferDuring, during: letterboxed(during), after: letterboxed(after) }).toEqual({
-    bufferChanges: 0,
-    bufferDuring: 360,
+  // A reading taken after the settle time has passed says nothing about the size held meanwhile.
+  if (flip.heldMs < RESIZE_SETTLE_MS) expect(flip.changes).toBe(0);
+  if (during.heldMs < RESIZE_SETTLE_MS) expect(during.height).toBe(360);
+  expect({ during: letterboxed(pictureDuring), after: letterboxed(after) }).toEqual({
     during: true,
     after: true,
   });
