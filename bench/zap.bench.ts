@@ -15,7 +15,8 @@
  *
  * The floor, measured in the same run on the same URLs: the media layer directly, the live profile
  * written beforehand, from one open to the first picture its video view in Node receives, at the size the
- * app's view had.
+ * app's view had. Each floor open starts at the point of the segment where the app's open of the same
+ * change started, so both wait as long for a keyframe and the difference is what the app adds.
  *
  * Run alone: npx tsx bench/zap.bench.ts   (CHANNELS=20 for more changes)
  */
@@ -40,8 +41,10 @@ const KEY_GAP_MS = 30; // a person presses keys apart from each other
 const AIM_MS = 600;
 // The dev hub's live streams are 2 s segments on the wall clock's grid, each starting with a keyframe.
 // Without the join burst the wait for a picture depends on where in a segment a player joins, so every
-// change starts at its own point of the segment, spread evenly, and the floor's open i at the same
-// point as the app's change i.
+// change starts at its own point of the segment, spread evenly. The floor's open i starts where the
+// app's open i started (its key came the app's key -> open earlier): had it started where the key came,
+// the app's waits before its open would be hidden in a shorter wait for the keyframe, or show up as a
+// whole segment more, and a median over evenly spread points would read a multiple of the spacing.
 const SEGMENT_MS = 2000;
 const AIM_OVER_FLOOR_MS = 350;
 
@@ -375,8 +378,8 @@ async function measureCase(burst: boolean): Promise<CaseResult> {
       await floorOpen(player, sink, binding, zaps[0]!, 0); // warms libmpv, the decoders and the output
       const floors = async (changes: readonly Change[]): Promise<number[]> => {
         const times: number[] = [];
-        for (const [i, change] of changes.entries())
-          times.push(await floorOpen(player, sink, binding, change, phaseOf(i, changes.length)));
+        for (const change of changes)
+          times.push(await floorOpen(player, sink, binding, change, change.openAt % SEGMENT_MS));
         return times;
       };
       const zapFloor = await floors(zaps);
@@ -428,6 +431,9 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
       `-> open ${part((c) => c.openAt - lastStop(c).doneAt)} (80 ms wait)`,
   );
   console.log(`${''.padEnd(34)} each: ${totals.map((t) => Math.round(t)).join(' ')}`);
+  console.log(
+    `${''.padEnd(34)} over its floor, each: ${totals.map((t, i) => Math.round(t - floor[i]!)).join(' ')}`,
+  );
 }
 
 async function main(): Promise<void> {
