@@ -27,6 +27,8 @@ const disposedError = (): PlatformError =>
 class BridgeMediaPlayer implements MediaPlayer {
   /** The host's id of this player; every call waits for it (and fails as its creation failed). */
   readonly id: Promise<number>;
+  /** The id once the host gave it: calls from then on go out at once, ahead of the page's next render. */
+  private knownId: number | undefined;
   private current: MediaState = IDLE_MEDIA_STATE;
   private disposed = false;
   /** The open under way; a newer open, a stop or a dispose gives it up. */
@@ -44,6 +46,7 @@ class BridgeMediaPlayer implements MediaPlayer {
       .call('media.create', { title: options.title, demuxerBufferBytes: options.demuxerBufferBytes })
       .then(({ result }) => {
         registry.set(result.playerId, this);
+        this.knownId = result.playerId;
         return result.playerId;
       });
     // A failed creation is reported by the calls that wait for it.
@@ -71,8 +74,9 @@ class BridgeMediaPlayer implements MediaPlayer {
     const opening = new AbortController();
     this.opening = opening;
     try {
-      const playerId = await this.liveId();
-      await this.client.call('media.open', { playerId, url }, undefined, { signal: opening.signal });
+      await this.withId((playerId) =>
+        this.client.call('media.open', { playerId, url }, undefined, { signal: opening.signal }),
+      );
     } catch (error) {
       // Replaced by a newer command (the channel changed mid-open): this open has nothing left to do.
       if (opening.signal.aborted && error instanceof PlatformError && error.code === 'aborted') return;
@@ -89,31 +93,33 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   async stop(): Promise<void> {
     this.giveUpOpen();
-    await this.client.call('media.stop', { playerId: await this.liveId() });
+    await this.withId((playerId) => this.client.call('media.stop', { playerId }));
   }
 
   async play(): Promise<void> {
-    await this.client.call('media.play', { playerId: await this.liveId() });
+    await this.withId((playerId) => this.client.call('media.play', { playerId }));
   }
 
   async playOrPause(): Promise<void> {
-    await this.client.call('media.playOrPause', { playerId: await this.liveId() });
+    await this.withId((playerId) => this.client.call('media.playOrPause', { playerId }));
   }
 
   async seek(positionSeconds: number): Promise<void> {
-    await this.client.call('media.seek', { playerId: await this.liveId(), position: positionSeconds });
+    await this.withId((playerId) => this.client.call('media.seek', { playerId, position: positionSeconds }));
   }
 
   async setProperty(name: string, value: string): Promise<void> {
-    await this.client.call('media.setProperty', { playerId: await this.liveId(), name, value });
+    await this.withId((playerId) => this.client.call('media.setProperty', { playerId, name, value }));
   }
 
   async setProperties(writes: readonly PropertyWrite[]): Promise<boolean[]> {
-    const { result } = await this.client.call('media.setProperties', {
-      playerId: await this.liveId(),
-      names: writes.map(([name]) => name),
-      values: writes.map(([, value]) => value),
-    });
+    const { result } = await this.withId((playerId) =>
+      this.client.call('media.setProperties', {
+        playerId,
+        names: writes.map(([name]) => name),
+        values: writes.map(([, value]) => value),
+      }),
+    );
     return result.taken;
   }
 
@@ -132,6 +138,18 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /**
+   * Makes a call with the player's id. Once the id is known the call is sent before this returns: a
+   * call awaited behind the id would wait for the microtasks queued before it, among them the render
+   * that a key press's state change starts, and a channel change's stop would reach the host only after
+   * that render.
+   */
+  private withId<T>(call: (playerId: number) => Promise<T>): Promise<T> {
+    if (this.disposed) return Promise.reject(disposedError());
+    if (this.knownId !== undefined) return call(this.knownId);
+    return this.liveId().then(call);
   }
 
   /** The player's id for a call; fails with "disposed" once it is disposed. */

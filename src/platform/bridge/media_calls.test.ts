@@ -17,11 +17,15 @@ function slowHost() {
     'media.create': async () => ({ result: { playerId: 1 } }),
     'media.open': async ({ url }, _payload, { signal }) => {
       log.push(`open ${url}`);
+      // The give-up is logged as it reaches the host, so the log shows it arrived before the next call.
       await new Promise<void>((resolve) => {
         waiting.push(resolve);
-        signal.addEventListener('abort', () => resolve());
+        signal.addEventListener('abort', () => {
+          log.push(`gave up ${url}`);
+          resolve();
+        });
       });
-      log.push(signal.aborted ? `gave up ${url}` : `opened ${url}`);
+      if (!signal.aborted) log.push(`opened ${url}`);
       return { result: null };
     },
     'media.stop': async () => {
@@ -30,6 +34,12 @@ function slowHost() {
     },
   };
   const [page, host] = transportPair();
+  const send = page.send.bind(page);
+  page.send = (message) => {
+    const { header } = message as { header: { type?: string; method?: string } };
+    if (header.type === 'call') log.push(`sent ${header.method}`);
+    send(message);
+  };
   serveBridge(
     host,
     new Proxy(handlers as BridgeHandlers, {
@@ -59,6 +69,17 @@ describe('the page’s player: an open given up on the host', () => {
     await settle();
     host.finish();
     await Promise.all([first, second]);
-    expect(host.log).toEqual(log);
+    expect(host.log.filter((entry) => !entry.startsWith('sent '))).toEqual(log);
   });
+});
+
+it('sends a call of a created player at once, ahead of work queued before it', async () => {
+  const host = slowHost();
+  const player = host.media.createPlayer({ title: 't', demuxerBufferBytes: 1 });
+  await settle();
+  // A key press's state change queues its render as a microtask before the handler stops the player.
+  queueMicrotask(() => host.log.push('render'));
+  const stopped = player.stop();
+  await stopped;
+  expect(host.log).toEqual(['sent media.create', 'sent media.stop', 'render', 'stop']);
 });
