@@ -337,6 +337,19 @@ it('the overlay takes the focus at start and back when the channel list closes, 
   expect(fixture.overlay.osdVisible).toBe(false);
 });
 
+it('an OSD left up under the channel list comes back only once the overlay has the keys again', async () => {
+  const fixture = overlayFor('live');
+  fixture.setArgs({ channelListOpen: true });
+  fixture.setArgs({ channelListOpen: false });
+  expect([fixture.overlay.osdVisible, fixture.overlay.osdDrawn, fixture.focusTaken]).toEqual([
+    true,
+    false,
+    1,
+  ]);
+  fixture.drawFrame();
+  expect([fixture.overlay.osdDrawn, fixture.focusTaken]).toEqual([true, 2]);
+});
+
 it('the buttons follow the player: pause while playing, play once paused, the favourite mark', async () => {
   const fixture = overlayFor('live', { isFavorite: true });
   expect(fixture.overlay.osdButtons.map((button) => button.tooltip)).toEqual(['Pausa', 'Quitar favorito']);

@@ -94,6 +94,8 @@ export class PlayerOverlayState extends ChangeNotifier {
   dragValue: number | undefined = undefined;
 
   private shown = false;
+  /** The channel list has closed and the overlay has not yet taken the keys back from it. */
+  private regainingKeys = false;
   private subscription: Subscription | undefined;
 
   constructor(
@@ -121,9 +123,12 @@ export class PlayerOverlayState extends ChangeNotifier {
     return this.args.isLive ? 0 : 1;
   }
 
-  /** The OSD is drawn: shown, and no channel list over it. */
+  /**
+   * The OSD is drawn: shown, no channel list over it, and the overlay holding the keys, so that an OSD on
+   * the screen always answers the remote.
+   */
   get osdDrawn(): boolean {
-    return this.osdVisible && !this.args.channelListOpen;
+    return this.osdVisible && !this.args.channelListOpen && !this.regainingKeys;
   }
 
   get osdButtons(): readonly OsdButton[] {
@@ -186,10 +191,12 @@ export class PlayerOverlayState extends ChangeNotifier {
   _update(args: PlayerOverlayArgs): void {
     const listClosed = this.args.channelListOpen && !args.channelListOpen;
     this.args = args;
+    if (listClosed) this.regainingKeys = true;
     // What the overlay derives from its arguments (the buttons' looks) is drawn from the new ones.
     this._rebuild();
     if (!listClosed) return;
     this.host.afterNextFrame(() => {
+      this.regainingKeys = false;
       if (!this.shown) return;
       this.host.takeFocus();
       this._showOsdMenu();
