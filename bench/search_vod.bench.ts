@@ -84,8 +84,8 @@ const COLLECTOR = `
    * name of each section that is on screen (a poster row below the box's bottom is not seen yet).
    */
   window.__benchShows = (wanted) => {
-    if (document.querySelector('.ovra-search-screen > .ovra-search-centre')) return wanted === 'prompt';
-    if (document.querySelector('.ovra-search-results-box > .ovra-search-centre')) return wanted === 'none';
+    if (document.querySelector('.ovra-search-results-box[data-results="prompt"]')) return wanted === 'prompt';
+    if (document.querySelector('.ovra-search-results-box[data-results="none"]')) return wanted === 'none';
     if (typeof wanted === 'string') return false;
     const box = document.querySelector('.ovra-search-results');
     const sections = [...document.querySelectorAll('.ovra-search-section')];
@@ -269,7 +269,7 @@ async function typeQuery(page: Page, query: string): Promise<KeySamples> {
   if ((await page.getByLabel('Buscar').inputValue()) !== query) throw new Error('the field lost keys');
   await page.keyboard.press('Control+A');
   await page.keyboard.press('Backspace');
-  await page.locator('.ovra-search-screen > .ovra-search-centre').waitFor();
+  await page.locator('.ovra-search-results-box[data-results="prompt"]').waitFor();
   // The entry of a keystroke starts at its timestamp; none is reported under 16 ms: those count as 16.
   const event = collected.pressed.map(
     (at) => collected.event.find(([start]) => Math.abs(start - at) < 0.5)?.[1] ?? 16,
@@ -391,16 +391,18 @@ async function main(): Promise<void> {
     }
     for (const which of ['rare', 'common'] as const) {
       const query = QUERIES[which];
-      const at = (i: number) => samples[which].shown.filter((_, n) => n % query.length === i);
-      lines.push(
-        `  ${which}, shown p50 / max by keystroke: ` +
-          [...query]
-            .map(
-              (char, i) =>
-                `"${query.slice(0, i + 1)}" ${median(at(i)).toFixed(0)}/${Math.max(...at(i)).toFixed(0)}`,
-            )
-            .join(', '),
-      );
+      for (const kind of ['shown', 'event'] as const) {
+        const at = (i: number) => samples[which][kind].filter((_, n) => n % query.length === i);
+        lines.push(
+          `  ${which}, ${kind} p50 / max by keystroke: ` +
+            [...query]
+              .map(
+                (char, i) =>
+                  `"${query.slice(0, i + 1)}" ${median(at(i)).toFixed(0)}/${Math.max(...at(i)).toFixed(0)}`,
+              )
+              .join(', '),
+        );
+      }
     }
     lines.push(...aims, '');
     lines.push(

@@ -174,6 +174,7 @@ describe('movies and series', () => {
     await openTab(app, 'Buscar');
     await expect.poll(() => focused(app)).toBe('Buscar');
     await app.page.getByText('Escribe para buscar en tu catálogo OVRA', { exact: true }).waitFor();
+    await screenshotWhenSettled(app, 'search-prompt');
 
     // Typed: a channel.
     await app.page.keyboard.type('deportes');

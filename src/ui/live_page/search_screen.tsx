@@ -47,11 +47,7 @@ function SearchScreen({ state }: { readonly state: _LivePageState }) {
     <div className="ovra-tab-screen" data-tab-body="Buscar">
       <FocusGroup focusKey="search-screen" className="ovra-search-screen">
         <SearchField value={search.searchQuery} onChange={(text) => search._setSearchQuery(text)} />
-        {results.kind === 'prompt' ? (
-          <div className="ovra-search-centre">{results.text}</div>
-        ) : (
-          <SearchResultsView state={state} results={results} />
-        )}
+        <SearchResultsView state={state} results={results} />
       </FocusGroup>
     </div>
   );
@@ -106,17 +102,15 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
 const SEARCH_URGENT_ROWS = 12;
 
 /**
- * The results under the field. When the results change (a keystroke), the render that follows draws only
- * what is on screen from them: the first `SEARCH_URGENT_ROWS` channel rows, and the posters when the
- * channels leave room for them. The channel rows below keep what was drawn there when the view last caught
- * up, which React then leaves as it is, and poster rows below the fold are drawn empty; once that frame is
- * painted, a render of its own draws the results in full. Typing pays for the rows it shows, not for the
- * 40 results and the two poster rows below them.
+ * The results under the field, or the prompt while nothing is typed. When the results change (a
+ * keystroke), the render that follows draws only what is on screen from them: the first
+ * `SEARCH_URGENT_ROWS` channel rows, and the posters when the channels leave room for them. The channel
+ * rows below keep what was drawn there when the view last caught up, which React then leaves as it is, and
+ * poster rows below the fold are drawn empty; once that frame is painted, a render of its own draws the
+ * results in full. Typing pays for the rows it shows, not for the 40 results and the two poster rows below
+ * them.
  */
-function SearchResultsView(props: {
-  readonly state: _LivePageState;
-  readonly results: Exclude<SearchResults, { readonly kind: 'prompt' }>;
-}) {
+function SearchResultsView(props: { readonly state: _LivePageState; readonly results: SearchResults }) {
   const { state, results } = props;
   const [boxRef, size] = useBoxSize<HTMLDivElement>();
   // The results last drawn in full.
@@ -142,10 +136,11 @@ function SearchResultsView(props: {
   // The poster rows are below the fold once the channels fill the box: their cards wait.
   const cards = !urgent || channels.length < SEARCH_URGENT_ROWS;
 
-  // The box is there with or without results, so that its width is known when the first ones come.
+  // The box is there from the prompt on, so that the first keystroke neither measures it nor draws its
+  // posters a second time once their width is known.
   return (
-    <div ref={boxRef} className="ovra-search-results-box">
-      {results.kind === 'none' ? (
+    <div ref={boxRef} className="ovra-search-results-box" data-results={results.kind}>
+      {results.kind !== 'sections' ? (
         <div className="ovra-search-centre">{results.text}</div>
       ) : (
         <FocusScroller className="ovra-search-results">
