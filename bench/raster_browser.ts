@@ -18,6 +18,7 @@ export function launchRasterBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
+      '--disable-features=DeferRendererTasksAfterInput', // as the host's app window
     ],
   });
 }

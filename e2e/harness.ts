@@ -141,6 +141,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
       '--autoplay-policy=no-user-gesture-required',
+      '--disable-features=DeferRendererTasksAfterInput', // as the host's app window
       '--enable-unsafe-swiftshader',
       '--use-angle=swiftshader',
     ],

@@ -87,6 +87,7 @@ describe('host/main.ts', () => {
         '--disable-sync',
         '--disable-quic',
         '--autoplay-policy=no-user-gesture-required',
+        '--disable-features=DeferRendererTasksAfterInput',
         '--noerrdialogs',
       ],
       'SIGTERM',

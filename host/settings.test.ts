@@ -60,6 +60,7 @@ describe('windowArguments', () => {
     '--disable-sync',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
+    '--disable-features=DeferRendererTasksAfterInput',
     '--noerrdialogs',
   ];
   it.each([

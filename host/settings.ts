@@ -73,6 +73,10 @@ export function windowArguments(settings: HostSettings, launchUrl: string, isRoo
     '--disable-sync',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
+    // After a key press Chromium holds the page's other tasks back until its next frame is drawn. Here
+    // they are the host's replies that a key's action awaits (the stop before a channel opens), which
+    // then waited up to a frame and a half for nothing on the screen.
+    '--disable-features=DeferRendererTasksAfterInput',
     '--noerrdialogs',
     ...(settings.kiosk ? ['--kiosk'] : []),
   ];
