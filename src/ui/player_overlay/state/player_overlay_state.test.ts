@@ -25,7 +25,11 @@ interface Fixture {
   setArgs(change: Partial<PlayerOverlayArgs>): void;
 }
 
-function overlayFor(kind: 'live' | 'vod', change: Partial<PlayerOverlayArgs> = {}): Fixture {
+function overlayFor(
+  kind: 'live' | 'vod',
+  change: Partial<PlayerOverlayArgs> = {},
+  firstFrameDrawn = true,
+): Fixture {
   const media = new FakeMediaLayer();
   const engine = new OvraPlayer(media, 'no', 10);
   engine.isLive = kind === 'live';
@@ -75,7 +79,7 @@ function overlayFor(kind: 'live' | 'vod', change: Partial<PlayerOverlayArgs> = {
     },
   };
   fixture.overlay.start();
-  fixture.drawFrame();
+  if (firstFrameDrawn) fixture.drawFrame();
   return fixture;
 }
 
@@ -337,17 +341,23 @@ it('the overlay takes the focus at start and back when the channel list closes, 
   expect(fixture.overlay.osdVisible).toBe(false);
 });
 
-it('an OSD left up under the channel list comes back only once the overlay has the keys again', async () => {
-  const fixture = overlayFor('live');
-  fixture.setArgs({ channelListOpen: true });
-  fixture.setArgs({ channelListOpen: false });
-  expect([fixture.overlay.osdVisible, fixture.overlay.osdDrawn, fixture.focusTaken]).toEqual([
-    true,
-    false,
-    1,
-  ]);
+it.each([
+  ['the overlay opens', () => overlayFor('live', {}, false)],
+  [
+    'the channel list closes over an OSD left up',
+    () => {
+      const fixture = overlayFor('live');
+      fixture.setArgs({ channelListOpen: true });
+      fixture.setArgs({ channelListOpen: false });
+      return fixture;
+    },
+  ],
+])('when %s, the OSD is drawn only once the overlay has the keys', (_when, arrange) => {
+  const fixture = arrange();
+  const focusBefore = fixture.focusTaken;
+  expect([fixture.overlay.osdVisible, fixture.overlay.osdDrawn]).toEqual([true, false]);
   fixture.drawFrame();
-  expect([fixture.overlay.osdDrawn, fixture.focusTaken]).toEqual([true, 2]);
+  expect([fixture.overlay.osdDrawn, fixture.focusTaken]).toEqual([true, focusBefore + 1]);
 });
 
 it('the buttons follow the player: pause while playing, play once paused, the favourite mark', async () => {

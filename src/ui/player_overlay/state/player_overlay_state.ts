@@ -94,7 +94,7 @@ export class PlayerOverlayState extends ChangeNotifier {
   dragValue: number | undefined = undefined;
 
   private shown = false;
-  /** The channel list has closed and the overlay has not yet taken the keys back from it. */
+  /** The overlay has not yet taken the keys: it has just opened, or the channel list has just closed. */
   private regainingKeys = false;
   private subscription: Subscription | undefined;
 
@@ -174,6 +174,7 @@ export class PlayerOverlayState extends ChangeNotifier {
 
   start(): void {
     this.shown = true;
+    this.regainingKeys = true;
     this.osdIndex = this.defaultIndex;
     this._bumpOsd();
     this.copyPlayer(this.engine.player.state);
@@ -183,7 +184,10 @@ export class PlayerOverlayState extends ChangeNotifier {
       this._rebuild();
     });
     this.host.afterNextFrame(() => {
-      if (this.shown && !this.args.channelListOpen) this.host.takeFocus();
+      this.regainingKeys = false;
+      if (!this.shown) return;
+      if (!this.args.channelListOpen) this.host.takeFocus();
+      this._rebuild();
     });
   }
 
