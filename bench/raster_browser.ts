@@ -1,4 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
+import { NO_TASK_DEFERRAL_AFTER_INPUT } from '../host/settings.ts';
 
 const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 
@@ -18,7 +19,7 @@ export function launchRasterBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
-      '--disable-features=DeferRendererTasksAfterInput', // as the host's app window
+      NO_TASK_DEFERRAL_AFTER_INPUT,
     ],
   });
 }

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { expect, inject } from 'vitest';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
+import { NO_TASK_DEFERRAL_AFTER_INPUT } from '../host/settings.ts';
 
 const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 const ARTIFACTS = join(process.cwd(), 'artifacts');
@@ -141,7 +142,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
       '--autoplay-policy=no-user-gesture-required',
-      '--disable-features=DeferRendererTasksAfterInput', // as the host's app window
+      NO_TASK_DEFERRAL_AFTER_INPUT,
       '--enable-unsafe-swiftshader',
       '--use-angle=swiftshader',
     ],

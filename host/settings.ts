@@ -61,6 +61,14 @@ export function readSettings(
   };
 }
 
+/**
+ * After a key press Chromium holds the page's other tasks back until its next frame is drawn. Here they
+ * are the host's replies that a key's action awaits (the stop before a channel opens), which then waited
+ * up to a frame and a half for nothing on the screen. The e2e harness and the benchmarks' browsers pass
+ * it too, so that they run the page as the app window does.
+ */
+export const NO_TASK_DEFERRAL_AFTER_INPUT = '--disable-features=DeferRendererTasksAfterInput';
+
 /** Chromium's command line for the app window. */
 export function windowArguments(settings: HostSettings, launchUrl: string, isRoot: boolean): string[] {
   return [
@@ -73,10 +81,7 @@ export function windowArguments(settings: HostSettings, launchUrl: string, isRoo
     '--disable-sync',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
-    // After a key press Chromium holds the page's other tasks back until its next frame is drawn. Here
-    // they are the host's replies that a key's action awaits (the stop before a channel opens), which
-    // then waited up to a frame and a half for nothing on the screen.
-    '--disable-features=DeferRendererTasksAfterInput',
+    NO_TASK_DEFERRAL_AFTER_INPUT,
     '--noerrdialogs',
     ...(settings.kiosk ? ['--kiosk'] : []),
   ];

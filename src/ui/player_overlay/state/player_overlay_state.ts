@@ -174,7 +174,10 @@ export class PlayerOverlayState extends ChangeNotifier {
 
   start(): void {
     this.shown = true;
-    this.regainingKeys = true;
+    this.takeKeysAfterFrame(() => {
+      if (!this.args.channelListOpen) this.host.takeFocus();
+      this._rebuild();
+    });
     this.osdIndex = this.defaultIndex;
     this._bumpOsd();
     this.copyPlayer(this.engine.player.state);
@@ -183,11 +186,17 @@ export class PlayerOverlayState extends ChangeNotifier {
       this.copyPlayer(state);
       this._rebuild();
     });
+  }
+
+  /**
+   * The overlay takes the keys once the next frame is drawn, when the element it focuses can take them;
+   * its OSD stays undrawn until then. `then` runs at that point, unless the overlay has ended.
+   */
+  private takeKeysAfterFrame(then: () => void): void {
+    this.regainingKeys = true;
     this.host.afterNextFrame(() => {
       this.regainingKeys = false;
-      if (!this.shown) return;
-      if (!this.args.channelListOpen) this.host.takeFocus();
-      this._rebuild();
+      if (this.shown) then();
     });
   }
 
@@ -195,16 +204,14 @@ export class PlayerOverlayState extends ChangeNotifier {
   _update(args: PlayerOverlayArgs): void {
     const listClosed = this.args.channelListOpen && !args.channelListOpen;
     this.args = args;
-    if (listClosed) this.regainingKeys = true;
+    if (listClosed) {
+      this.takeKeysAfterFrame(() => {
+        this.host.takeFocus();
+        this._showOsdMenu();
+      });
+    }
     // What the overlay derives from its arguments (the buttons' looks) is drawn from the new ones.
     this._rebuild();
-    if (!listClosed) return;
-    this.host.afterNextFrame(() => {
-      this.regainingKeys = false;
-      if (!this.shown) return;
-      this.host.takeFocus();
-      this._showOsdMenu();
-    });
   }
 
   end(): void {
