@@ -121,23 +121,37 @@ describe('_playLive', () => {
     hub.playUrl = (request) => (request.streamId === '1' ? () => reply.promise : ownReply(request));
     return () => settle(reply);
   };
+  /** The URL was asked for when the attempt began: its reply is awaited once the wait is over. */
+  const waitedForUrl = (hub: FakeHubApi) =>
+    hub.playUrlRequests.length === 1 && Date.now() - hub.callTimes.playDirectUrl[0]! > 220;
   const checkpoints: [string, Checkpoint][] = [
     [
       'the wait after stopping',
       { arrange: () => {}, reached: (_hub, media) => media.commands.includes('stop') },
     ],
     [
+      "the wait after stopping, the hub's refusal already in",
+      {
+        arrange: (hub) => {
+          const ownReply = hub.playUrl;
+          hub.playUrl = (request) =>
+            request.streamId === '1' ? new HubError('channel_offline') : ownReply(request);
+        },
+        reached: (_hub, media) => media.commands.includes('stop'),
+      },
+    ],
+    [
       "the hub's answer",
       {
         arrange: (hub) => pendingFirstUrl(hub, (reply) => reply.resolve(firstUrl)),
-        reached: (hub) => hub.playUrlRequests.length === 1,
+        reached: waitedForUrl,
       },
     ],
     [
       'a refusal by the hub',
       {
         arrange: (hub) => pendingFirstUrl(hub, (reply) => reply.reject(new HubError('channel_offline'))),
-        reached: (hub) => hub.playUrlRequests.length === 1,
+        reached: waitedForUrl,
       },
     ],
     [
@@ -184,6 +198,28 @@ describe('_playLive', () => {
       requestsOfFirst: 0,
       commandsAfterSecondLoad: [],
     });
+  });
+
+  it.each<[string, number, number]>([
+    ['a quick answer', 5, 300],
+    ['an answer slower than the wait', 400, 480],
+  ])("waits for the hub's URL and the stop together: %s", async (_case, answerMs, loadAtMs) => {
+    const { hub, media, live } = createLiveScreen([channel(3)]);
+    hub.playUrl =
+      ({ streamId, ext, proxy }) =>
+      () =>
+        new Promise((resolve) => setTimeout(() => resolve(streamUrl(streamId, ext, proxy)), answerMs));
+    const startedAt = Date.now();
+    void live._playLive(channel(3));
+    const load = `loadfile ${streamUrl('3', 'ts', false)}`;
+    let loadedAt: number | undefined;
+    for (let at = 0; at < 2_000 && loadedAt === undefined; at += 5) {
+      await vi.advanceTimersByTimeAsync(5);
+      if (media.commands.includes(load)) loadedAt = Date.now() - startedAt;
+    }
+    // The 220 ms after the stop and the engine's own 80 ms before its load, with the hub's round trip
+    // inside the first wait when it fits there.
+    expect(loadedAt).toBe(loadAtMs);
   });
 
   it.each<[string, (screen: ReturnType<typeof createLiveScreen>) => Promise<void>, boolean]>([

@@ -22,7 +22,7 @@ const GUIDE_TITLES_AT_ONCE = 4; // hub requests in flight together
 const GUIDE_TITLE_LISTINGS = 2;
 const STRIP_LISTINGS = 8;
 const STRIP_REFRESH_MS = 120_000;
-const STOP_TO_OPEN_MS = 220; // after stopping, before asking for the next URL
+const STOP_TO_OPEN_MS = 220; // after stopping, before the URL is taken and opened
 const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
 const ZAP_SPACING_MS = 350; // channel changes closer than this are dropped: a held key repeats faster
 
@@ -207,10 +207,9 @@ export class LiveArea {
       try {
         status._setStatus(attempt.connecting);
         this.scope._rebuild();
-        await player._stopPlayback();
-        await this.scope.clock.sleep(STOP_TO_OPEN_MS);
-        if (!current()) return;
-        const url = await session.api.playDirectUrl(
+        // The hub is asked for the URL at once, so that its round trip runs inside the wait after the stop
+        // instead of after it. Its answer, or its refusal, is taken once the wait is over.
+        const urlReply = session.api.playDirectUrl(
           session.username,
           session.password,
           id,
@@ -218,6 +217,12 @@ export class LiveArea {
           attempt.ext,
           attempt.proxy,
         );
+        // A request that a newer one ends during the wait leaves its reply unread.
+        urlReply.catch(() => {});
+        await player._stopPlayback();
+        await this.scope.clock.sleep(STOP_TO_OPEN_MS);
+        if (!current()) return;
+        const url = await urlReply;
         if (!current()) return;
         const ready = await player._openLive(url);
         if (!current()) return;
