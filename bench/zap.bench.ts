@@ -423,7 +423,7 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
   const lastWrite = (c: Change) => writes(c).at(-1) ?? lastStop(c);
   console.log(
     `${''.padEnd(34)} key -> open: key -> stop ${part((c) => firstStop(c).at - c.keyAt)}, stop ${part((c) => firstStop(c).doneAt - firstStop(c).at)}, ` +
-      `-> first tuning write ${part((c) => firstWrite(c).at - firstStop(c).doneAt)} (220 ms wait, play URL), ` +
+      `-> first tuning write ${part((c) => firstWrite(c).at - firstStop(c).doneAt)} (220 ms wait, the play URL asked meanwhile), ` +
       `${median(changes.map((c) => writes(c).reduce((sum, w) => sum + w.writes, 0)))} writes in ` +
       `${median(changes.map((c) => writes(c).length))} calls ${part((c) => lastWrite(c).doneAt - firstWrite(c).at)} ` +
       `(in libmpv's layer ${part((c) => writes(c).reduce((sum, w) => sum + w.doneAt - w.at, 0))}), ` +
@@ -447,7 +447,7 @@ async function main(): Promise<void> {
     report(`channel up (full screen), ${hub}`, result.ups, result.upFloor, burst);
   }
   console.log(
-    "key -> open holds the waits of a channel start: 220 ms between the stop and the play URL, 80 ms between the engine's stop and its load.",
+    "key -> open holds the waits of a channel start: 220 ms between the stop and the open's tuning (the play URL is asked for meanwhile), 80 ms between the engine's stop and its load.",
   );
 }
 
