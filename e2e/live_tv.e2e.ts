@@ -1,13 +1,16 @@
-// Live television against the dev hub, driven with the remote only: the live tab's categories, channels
-// and preview panel with real video from libmpv, the full-screen player, and the guide tab with its
-// detail dialog that plays a channel.
+// Live television against the dev hub, driven with the remote: the live tab's categories, channels and
+// preview panel with real video from libmpv, the full-screen player, the fallback to the hub's stream, a
+// favourite kept across a restart, a channel played with the pointer, and the guide tab with its detail
+// dialog that plays a channel.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type RunningApp, openApp, resetHub } from './harness.ts';
+import { type RunningApp, hubAdmin, openApp, recordShownTexts, resetHub } from './harness.ts';
 import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A live channel is on air within the engine's ready time-out of 12 s per attempt.
 const ON_AIR = { timeout: 40_000, interval: 250 };
+// A dead URL is given up only once that time-out has passed: the third attempt starts after 24 s.
+const THIRD_ATTEMPT_ON_AIR = { timeout: 80_000, interval: 250 };
 
 /** The name of what holds the focus: a channel, a category, a guide row, a chip, a tile, a button. */
 function focused(app: RunningApp): Promise<string | null> {
@@ -109,6 +112,65 @@ describe('live television', () => {
     await screenshotWhenSettled(app, 'live-tab-playing');
     await app.remote.press('Select');
     await app.page.locator('.ovra-player-screen').waitFor();
+  });
+
+  /** From the dashboard into the live tab, on the first channel of the category the start-up chose. */
+  async function openLiveTab(): Promise<void> {
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('OVRA Noticias 24h');
+  }
+
+  it("plays a channel through the hub's stream when the panel's two direct URLs fail", async () => {
+    // The panel's own streams, MPEG-TS and HLS, answer 404; the stream through the hub is untouched.
+    await hubAdmin('PUT', '/admin/faults', { endpoint: '/live/*', status: 404 });
+    await openLiveTab();
+    const statusTexts = await recordShownTexts(
+      app.page,
+      '.ovra-channel-tile[aria-current="true"] .ovra-channel-subtitle',
+    );
+    await app.remote.press('Select');
+
+    const row = channelRow(app, 'OVRA Noticias 24h');
+    await expect
+      .poll(() => row.locator('.ovra-channel-subtitle').innerText(), THIRD_ATTEMPT_ON_AIR)
+      .toBe('EN VIVO');
+    await expect.poll(async () => meanBrightness(await previewPicture(app)), ON_AIR).toBeGreaterThan(40);
+    const requested = Object.keys(await hubAdmin('GET', '/admin/requests'));
+    const texts = await statusTexts();
+    expect({
+      // The third attempt's own text stood on the row before the channel came on air.
+      hubAttemptShown: texts.includes('Conectando (hub)…'),
+      last: texts.at(-1),
+      directTs: requested.some((path) => /^\/live\/.+\.ts$/.test(path)),
+      directHls: requested.some((path) => /^\/live\/.+\.m3u8$/.test(path)),
+      throughHub: requested.some((path) => /^\/proxy\/.+\/live\/.+\.ts$/.test(path)),
+    }).toEqual({ hubAttemptShown: true, last: 'EN VIVO', directTs: true, directHls: true, throughHub: true });
+  });
+
+  it('keeps a channel starred with a long OK press across a restart of the product', async () => {
+    await openLiveTab();
+    await walk(app, focused, [['Down', 'Canal Actualidad']]);
+    await app.page.keyboard.down('Enter');
+    await app.page.waitForTimeout(800);
+    await app.page.keyboard.up('Enter');
+    await channelRow(app, 'Canal Actualidad').locator('.ovra-channel-star').waitFor();
+    // The long press stars the channel and does not play it.
+    await expect(app.page.locator('.ovra-side-empty').count()).resolves.toBe(1);
+
+    await app.restart();
+    await openLiveTab();
+    await channelRow(app, 'Canal Actualidad').locator('.ovra-channel-star').waitFor();
+    await expect(app.page.locator('.ovra-channel-star').count()).resolves.toBe(1);
+  });
+
+  it('plays a channel clicked with the pointer', async () => {
+    await openLiveTab();
+    const row = channelRow(app, 'Economía TV');
+    await row.click();
+    await expect.poll(() => row.locator('.ovra-channel-subtitle').innerText(), ON_AIR).toBe('EN VIVO');
+    await expect(app.page.locator('.ovra-side-title').innerText()).resolves.toBe('Economía TV');
+    await expect.poll(() => focused(app)).toBe('Economía TV');
   });
 
   it('lists the guide of a category and plays a channel with "Ver canal"', async () => {
