@@ -1,0 +1,69 @@
+// The live tab over a catalogue of 60,000 channels more than the demo's: a Down key held on the channel
+// list of every channel moves one row per key event the remote sends, none lost while the list builds the
+// rows it reaches, and stops on the row it should, on screen. A hub of this file's own serves them.
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { type DevHub, startDevHub } from '../devhub/server.ts';
+import { type AppBuild, type RunningApp, buildAppFor, openApp } from './harness.ts';
+import { focusedText, logIn, walk } from './screens.ts';
+
+const SCALE = { live: 60_000, vod: 10, series: 10, categories: 1 };
+/** Key events of the held key, first press and repeats, at a remote's repeat rate. */
+const HELD_EVENTS = 90;
+const REPEAT_MS = 33;
+
+let hub: DevHub;
+let build: AppBuild;
+let app: RunningApp | undefined;
+
+beforeAll(async () => {
+  hub = await startDevHub({ port: 0, catalogScale: SCALE });
+  await hub.catalogReady;
+  build = await buildAppFor(hub.url);
+});
+
+afterAll(async () => {
+  await hub?.close();
+  if (build !== undefined) await rm(build.appDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await app?.close();
+});
+
+/** The number of the focused channel row and whether the row lies inside the channel list's box. */
+function focusedRow(page: RunningApp['page']) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    const number = element?.querySelector('.ovra-channel-number');
+    const list = element?.closest('.ovra-live-list-box');
+    if (!(element instanceof HTMLElement) || !(number instanceof HTMLElement) || !list) return null;
+    const row = element.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    return { number: number.innerText, onScreen: row.top >= box.top && row.bottom <= box.bottom };
+  });
+}
+
+it('walks a held Down key over 60,036 channels one row per key event, to the row it should', async () => {
+  app = await openApp({ build });
+  await logIn(app.page);
+  await app.remote.press('Select');
+  // The start-up chose the first category, whose first channel has the focus.
+  await expect.poll(() => focusedRow(app!.page)).toEqual({ number: '1', onScreen: true });
+  await walk(app, focusedText, [['Left', 'Todas']]);
+  await app.remote.press('Select');
+  await expect
+    .poll(() => app!.page.locator('.ovra-live-header-count').innerText(), { timeout: 30_000 })
+    .toBe('60036');
+  await app.remote.press('Right');
+  await expect.poll(() => focusedRow(app!.page)).toEqual({ number: '1', onScreen: true });
+
+  // The first press, then the repeats of a held key: Playwright marks a second keydown as a repeat.
+  for (let event = 0; event < HELD_EVENTS; event++) {
+    await app.page.keyboard.down('ArrowDown');
+    await app.page.waitForTimeout(REPEAT_MS);
+  }
+  await app.page.keyboard.up('ArrowDown');
+
+  await expect.poll(() => focusedRow(app!.page)).toEqual({ number: String(1 + HELD_EVENTS), onScreen: true });
+});
