@@ -46,6 +46,8 @@ describe('live television', () => {
 
   afterEach(async () => {
     await app?.close();
+    // No fault set here reaches the files that run next on the same hub.
+    await resetHub();
   });
 
   it('chooses a category, plays a channel with moving video in the preview, and opens it full screen', async () => {
