@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import type { CatalogScale } from '../devhub/catalog.ts';
+import { type DevHub, startDevHub } from '../devhub/server.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 import { NO_TASK_DEFERRAL_AFTER_INPUT } from '../host/settings.ts';
@@ -174,6 +176,28 @@ export async function buildAppFor(hubUrl: string): Promise<AppBuild> {
     else process.env['OVRA_HUB_URL'] = previous;
   }
   return { appDir, hubUrl };
+}
+
+/**
+ * For a file whose tests need a generated catalogue: a dev hub of the file's own serving `scale`, and the
+ * app built for it, both made before the file's tests and removed after them. Returns the build's reader.
+ */
+export function hubWithCatalogue(scale: CatalogScale): () => AppBuild {
+  let hub: DevHub | undefined;
+  let built: AppBuild | undefined;
+  beforeAll(async () => {
+    hub = await startDevHub({ port: 0, catalogScale: scale });
+    await hub.catalogReady;
+    built = await buildAppFor(hub.url);
+  });
+  afterAll(async () => {
+    await hub?.close();
+    if (built !== undefined) await rm(built.appDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (built === undefined) throw new Error('the catalogue hub is not started');
+    return built;
+  };
 }
 
 export interface OpenAppOptions {

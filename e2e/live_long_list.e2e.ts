@@ -1,10 +1,8 @@
 // The live tab over a catalogue of 60,000 channels more than the demo's: a Down key held on the channel
 // list of every channel moves one row per key event the remote sends, none lost while the list builds the
 // rows it reaches, and stops on the row it should, on screen. A hub of this file's own serves them.
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { type DevHub, startDevHub } from '../devhub/server.ts';
-import { type AppBuild, type RunningApp, buildAppFor, openApp } from './harness.ts';
+import { afterEach, expect, it } from 'vitest';
+import { type RunningApp, hubWithCatalogue, openApp } from './harness.ts';
 import { focusedText, logIn, walk } from './screens.ts';
 
 const SCALE = { live: 60_000, vod: 10, series: 10, categories: 1 };
@@ -12,20 +10,9 @@ const SCALE = { live: 60_000, vod: 10, series: 10, categories: 1 };
 const HELD_EVENTS = 90;
 const REPEAT_MS = 33;
 
-let hub: DevHub;
-let build: AppBuild;
 let app: RunningApp | undefined;
 
-beforeAll(async () => {
-  hub = await startDevHub({ port: 0, catalogScale: SCALE });
-  await hub.catalogReady;
-  build = await buildAppFor(hub.url);
-});
-
-afterAll(async () => {
-  await hub?.close();
-  if (build !== undefined) await rm(build.appDir, { recursive: true, force: true });
-});
+const build = hubWithCatalogue(SCALE);
 
 afterEach(async () => {
   await app?.close();
@@ -45,7 +32,7 @@ function focusedRow(page: RunningApp['page']) {
 }
 
 it('walks a held Down key over 60,036 channels one row per key event, to the row it should', async () => {
-  app = await openApp({ build });
+  app = await openApp({ build: build() });
   await logIn(app.page);
   await app.remote.press('Select');
   // The start-up chose the first category, whose first channel has the focus.

@@ -3,33 +3,20 @@
 // every row and poster row shows the last query's results, and the remote walks all of them. A hub of
 // this file's own serves generated channels ("Canal 100000" on), movies ("Película 1000000" on) and series
 // ("Serie 2000000" on).
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type DevHub, startDevHub } from '../devhub/server.ts';
-import { type AppBuild, type RunningApp, buildAppFor, openApp } from './harness.ts';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { type RunningApp, hubWithCatalogue, openApp } from './harness.ts';
 import { focusedText, logIn, walk } from './screens.ts';
 
 const SCALE = { live: 200, vod: 30, series: 20, categories: 1 };
 /** The rows below the fold are drawn right after a keystroke's frame; a loaded machine can take a while. */
 const CAUGHT_UP = { timeout: 10_000 };
 
-let hub: DevHub;
-let build: AppBuild;
 let app: RunningApp;
 
-beforeAll(async () => {
-  hub = await startDevHub({ port: 0, catalogScale: SCALE });
-  await hub.catalogReady;
-  build = await buildAppFor(hub.url);
-});
-
-afterAll(async () => {
-  await hub?.close();
-  if (build !== undefined) await rm(build.appDir, { recursive: true, force: true });
-});
+const build = hubWithCatalogue(SCALE);
 
 beforeEach(async () => {
-  app = await openApp({ build });
+  app = await openApp({ build: build() });
   await logIn(app.page);
   // The movies and series load in the background after login; search only finds what has loaded.
   await walk(app, focusedText, [
