@@ -95,20 +95,24 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
   );
 }
 
-/**
- * Channel rows drawn with the new results in a keystroke's own render: more than the results box holds on
- * the 1080-px stage (a row and its gap take 94 px).
- */
-const SEARCH_URGENT_ROWS = 12;
+/** A channel row and the gap under it on the 1080-px stage. */
+const RESULT_ROW_PITCH = 94;
+/** Channel rows drawn with the new results before the results box has been measured. */
+const UNMEASURED_URGENT_ROWS = 12;
+
+/** The channel rows the results box can show at once: enough to fill it even with no header above them. */
+function rowsOnScreen(boxHeight: number): number {
+  return boxHeight > 0 ? Math.ceil(boxHeight / RESULT_ROW_PITCH) : UNMEASURED_URGENT_ROWS;
+}
 
 /**
  * The results under the field, or the prompt while nothing is typed. When the results change (a
- * keystroke), the render that follows draws only what is on screen from them: the first
- * `SEARCH_URGENT_ROWS` channel rows, and the posters when the channels leave room for them. The channel
- * rows below keep what was drawn there when the view last caught up, which React then leaves as it is, and
- * poster rows below the fold are drawn empty; once that frame is painted, a render of its own draws the
- * results in full. Typing pays for the rows it shows, not for the 40 results and the two poster rows below
- * them.
+ * keystroke), the render that follows draws only what is on screen from them: the channel rows that fit
+ * the box, and the posters when the channels leave room for them. Below the fold it keeps what was drawn
+ * there when the view last caught up (the channel rows past the box, and the poster rows once the channels
+ * fill it), which React then leaves as it is; a poster row that was not there is drawn empty. Once that
+ * frame is painted, a render of its own draws the results in full. Typing pays for the rows it shows, not
+ * for the 40 results and the two poster rows below them.
  */
 function SearchResultsView(props: { readonly state: _LivePageState; readonly results: SearchResults }) {
   const { state, results } = props;
@@ -127,14 +131,19 @@ function SearchResultsView(props: { readonly state: _LivePageState; readonly res
   const before = urgent && caughtUp?.kind === 'sections' ? caughtUp.sections : [];
   const channels = sections.find((section) => section.kind === 'live')?.entries ?? [];
   const channelsBefore = before.find((section) => section.kind === 'live')?.entries ?? [];
+  const urgentRows = rowsOnScreen(size.height);
   const shownChannels = urgent
     ? [
-        ...channels.slice(0, SEARCH_URGENT_ROWS),
-        ...channelsBefore.slice(SEARCH_URGENT_ROWS, Math.max(SEARCH_URGENT_ROWS, channels.length)),
+        ...channels.slice(0, urgentRows),
+        ...channelsBefore.slice(urgentRows, Math.max(urgentRows, channels.length)),
       ]
     : channels;
-  // The poster rows are below the fold once the channels fill the box: their cards wait.
-  const cards = !urgent || channels.length < SEARCH_URGENT_ROWS;
+  // Once the channels fill the box, the poster rows are below the fold: they keep their cards.
+  const postersBelow = urgent && channels.length >= urgentRows;
+  const cardsOf = (section: SearchSection): PosterCards =>
+    postersBelow
+      ? { entries: before.find((shown) => shown.kind === section.kind)?.entries, kept: true }
+      : { entries: section.entries, kept: false };
 
   // The box is there from the prompt on, so that the first keystroke neither measures it nor draws its
   // posters a second time once their width is known.
@@ -153,13 +162,20 @@ function SearchResultsView(props: { readonly state: _LivePageState; readonly res
                 ))}
               </section>
             ) : (
-              <PosterSection
+              <section
                 key={section.kind}
-                state={state}
-                section={section}
-                width={size.width}
-                cards={cards}
-              />
+                className="ovra-search-section"
+                data-reveal=""
+                data-count={section.entries.length}
+              >
+                <h2 className="ovra-search-header">{section.title}</h2>
+                <PosterSectionRow
+                  state={state}
+                  kind={section.kind}
+                  cards={cardsOf(section)}
+                  width={size.width}
+                />
+              </section>
             ),
           )}
         </FocusScroller>
@@ -168,32 +184,43 @@ function SearchResultsView(props: { readonly state: _LivePageState; readonly res
   );
 }
 
-/** Movies or series as a lazy row of posters; without `cards`, the row's room stays empty. */
-function PosterSection(props: {
-  readonly state: _LivePageState;
-  readonly section: SearchSection;
-  readonly width: number;
-  readonly cards: boolean;
-}) {
-  const { state, section } = props;
-  const { entries } = section;
-  const tile = section.kind === 'movies' ? moviePosterTile : seriesPosterTile;
-  return (
-    <section className="ovra-search-section" data-reveal="" data-count={entries.length}>
-      <h2 className="ovra-search-header">{section.title}</h2>
-      {props.cards ? (
-        <PosterRow
-          rowKey={`search-${section.kind}`}
-          count={entries.length}
-          width={props.width}
-          itemBuilder={(index, focus) => tile(state, entries[index] as CatalogEntry)(focus)}
-        />
-      ) : (
-        <div className="ovra-poster-row" style={{ height: ROW_POSTER_HEIGHT }} />
-      )}
-    </section>
-  );
+/**
+ * The entries whose cards a poster row shows (none: the row's room stays empty), and whether they are the
+ * ones it already shows, kept below the fold for a keystroke's render.
+ */
+interface PosterCards {
+  readonly entries: readonly CatalogEntry[] | undefined;
+  readonly kept: boolean;
 }
+
+/**
+ * Movies or series as a lazy row of posters. Kept cards are not drawn again: a render that keeps the row's
+ * cards leaves it as it is; any other render draws it, so that a favourite's star follows at once.
+ */
+const PosterSectionRow = memo(
+  function PosterSectionRow(props: {
+    readonly state: _LivePageState;
+    readonly kind: SearchSection['kind'];
+    readonly cards: PosterCards;
+    readonly width: number;
+  }) {
+    const { state, kind } = props;
+    const { entries } = props.cards;
+    if (entries === undefined)
+      return <div className="ovra-poster-row" style={{ height: ROW_POSTER_HEIGHT }} />;
+    const tile = kind === 'movies' ? moviePosterTile : seriesPosterTile;
+    return (
+      <PosterRow
+        rowKey={`search-${kind}`}
+        count={entries.length}
+        width={props.width}
+        itemBuilder={(index, focus) => tile(state, entries[index] as CatalogEntry)(focus)}
+      />
+    );
+  },
+  (previous, next) =>
+    next.cards.kept && next.cards.entries === previous.cards.entries && next.width === previous.width,
+);
 
 /** A channel found: OK or a tap plays it. Drawn from the channel alone, so the same one is not drawn again. */
 const ChannelResult = memo(function ChannelResult(props: {
