@@ -15,6 +15,7 @@ import { channelLogo, channelName } from './state/channel_entry.ts';
 import { FocusScroller } from './focus_scroller.tsx';
 import { PosterRow, ROW_POSTER_HEIGHT, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
+import { posterRowsOnScreen, rowsOnScreen } from './search_layout.ts';
 import type { SearchResults, SearchSection } from './state/search_rule.ts';
 import { useBoxSize } from './use_box_size.ts';
 
@@ -95,24 +96,14 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
   );
 }
 
-/** A channel row and the gap under it on the 1080-px stage. */
-const RESULT_ROW_PITCH = 94;
-/** Channel rows drawn with the new results before the results box has been measured. */
-const UNMEASURED_URGENT_ROWS = 12;
-
-/** The channel rows the results box can show at once: enough to fill it even with no header above them. */
-function rowsOnScreen(boxHeight: number): number {
-  return boxHeight > 0 ? Math.ceil(boxHeight / RESULT_ROW_PITCH) : UNMEASURED_URGENT_ROWS;
-}
-
 /**
  * The results under the field, or the prompt while nothing is typed. When the results change (a
  * keystroke), the render that follows draws only what is on screen from them: the channel rows that fit
- * the box, and the posters when the channels leave room for them. Below the fold it keeps what was drawn
- * there when the view last caught up (the channel rows past the box, and the poster rows once the channels
- * fill it), which React then leaves as it is; a poster row that was not there is drawn empty. Once that
- * frame is painted, a render of its own draws the results in full. Typing pays for the rows it shows, not
- * for the 40 results and the two poster rows below them.
+ * the box, and the poster rows that start above its bottom. Below the fold it keeps what was drawn there
+ * when the view last caught up (the channel rows past the box, and the poster rows further down), which
+ * React then leaves as it is; a poster row that was not there is drawn empty. Once that frame is painted,
+ * a render of its own draws the results in full. Typing pays for the rows it shows, not for the 40
+ * results and the two poster rows below them.
  */
 function SearchResultsView(props: { readonly state: _LivePageState; readonly results: SearchResults }) {
   const { state, results } = props;
@@ -138,12 +129,19 @@ function SearchResultsView(props: { readonly state: _LivePageState; readonly res
         ...channelsBefore.slice(urgentRows, Math.max(urgentRows, channels.length)),
       ]
     : channels;
-  // Once the channels fill the box, the poster rows are below the fold: they keep their cards.
-  const postersBelow = urgent && channels.length >= urgentRows;
+  // The poster rows below the fold keep their cards.
+  const posterSections = sections.filter((section) => section.kind !== 'live');
+  const live = sections.some((section) => section.kind === 'live');
+  const postersShown = posterRowsOnScreen(
+    size.height,
+    live ? shownChannels.length : undefined,
+    posterSections.length,
+    ROW_POSTER_HEIGHT,
+  );
   const cardsOf = (section: SearchSection): PosterCards =>
-    postersBelow
-      ? { entries: before.find((shown) => shown.kind === section.kind)?.entries, kept: true }
-      : { entries: section.entries, kept: false };
+    !urgent || postersShown[posterSections.indexOf(section)] === true
+      ? { entries: section.entries, kept: false }
+      : { entries: before.find((shown) => shown.kind === section.kind)?.entries, kept: true };
 
   // The box is there from the prompt on, so that the first keystroke neither measures it nor draws its
   // posters a second time once their width is known.
