@@ -4,10 +4,13 @@
  * with heights no larger than the real ones, so that a part is never taken for off screen while it shows.
  */
 
-/** A channel row and the gap under it. */
-export const RESULT_ROW_PITCH = 94;
-/** A section's header with its margins: at least this tall. */
-export const SECTION_HEADER_MIN_HEIGHT = 56;
+/** A channel row and the gap under it (`.ovra-result-row`: 88 px and a 6 px margin). */
+const RESULT_ROW_PITCH = 94;
+/**
+ * A section's header with its margins: at least this tall (`.ovra-search-header`: a 28-px line of text and
+ * 28 px of margin).
+ */
+const SECTION_HEADER_MIN_HEIGHT = 56;
 /** Channel rows drawn before the results box has been measured. */
 const UNMEASURED_ROWS = 12;
 

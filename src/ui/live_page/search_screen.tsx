@@ -120,7 +120,8 @@ function SearchResultsView(props: { readonly state: _LivePageState; readonly res
 
   const sections = results.kind === 'sections' ? results.sections : [];
   const before = urgent && caughtUp?.kind === 'sections' ? caughtUp.sections : [];
-  const channels = sections.find((section) => section.kind === 'live')?.entries ?? [];
+  const liveSection = sections.find((section) => section.kind === 'live');
+  const channels = liveSection?.entries ?? [];
   const channelsBefore = before.find((section) => section.kind === 'live')?.entries ?? [];
   const urgentRows = rowsOnScreen(size.height);
   const shownChannels = urgent
@@ -131,10 +132,9 @@ function SearchResultsView(props: { readonly state: _LivePageState; readonly res
     : channels;
   // The poster rows below the fold keep their cards.
   const posterSections = sections.filter((section) => section.kind !== 'live');
-  const live = sections.some((section) => section.kind === 'live');
   const postersShown = posterRowsOnScreen(
     size.height,
-    live ? shownChannels.length : undefined,
+    liveSection === undefined ? undefined : shownChannels.length,
     posterSections.length,
     ROW_POSTER_HEIGHT,
   );
