@@ -134,6 +134,23 @@ async function windowPage(data: string): Promise<{ browser: Browser; page: Page 
     .not.toBe('');
   // Taken away, so that the next window's file is told apart from this one's.
   await rm(portFile);
+  // Chromium writes the port before its window has loaded anything. Playwright, attached to a page still
+  // on its first empty document, waits for a navigation; one that commits while it attaches is missed and
+  // the connection never completes. So it attaches once the window's page has the app's title, which only
+  // a committed document has.
+  await expect
+    .poll(
+      async () => {
+        const response = await fetch(`http://127.0.0.1:${port}/json/list`).catch(() => null);
+        const targets = ((await response?.json().catch(() => [])) ?? []) as Array<{
+          type: string;
+          title: string;
+        }>;
+        return targets.some((target) => target.type === 'page' && target.title === 'OVRA TV');
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0]!;
   const page =
