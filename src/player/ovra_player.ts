@@ -14,7 +14,7 @@ import type {
   Subscription,
   VideoController,
 } from '../platform/media.ts';
-import { type EngineClock, systemClock } from './engine_clock.ts';
+import { type Clock, monotonicClock } from '../platform/clock.ts';
 import { tuningProfile } from './tuning_profile.ts';
 
 export const STATUS_CONNECTING = 'Conectando…';
@@ -89,7 +89,7 @@ export class OvraPlayer {
   deinterlaceAutoRefused = false;
 
   private readonly media: MediaLayer;
-  private readonly clock: EngineClock;
+  private readonly clock: Clock;
   private createdPlayer: MediaPlayer | null = null;
   private createdController: VideoController | null = null;
   private disposed = false;
@@ -101,12 +101,7 @@ export class OvraPlayer {
   private endedSinceLoad = false;
   private lastStatus: string | null = null;
 
-  constructor(
-    media: MediaLayer,
-    deinterlace: string,
-    liveBufferSecs: number,
-    clock: EngineClock = systemClock,
-  ) {
+  constructor(media: MediaLayer, deinterlace: string, liveBufferSecs: number, clock: Clock = monotonicClock) {
     this.media = media;
     this.deinterlace = deinterlace;
     this.liveBufferSecs = liveBufferSecs;

@@ -6,6 +6,7 @@ import type { HubApi } from '../hub/hub_api.ts';
 import type { HubConfig } from '../hub/hub_config.ts';
 import { HubError, exceptionText } from '../hub/hub_errors.ts';
 import type { SavedSession, SessionStore } from '../hub/session_store.ts';
+import { type Clock, type TimerHandle, wallClock } from '../platform/clock.ts';
 import type { AppLifecycle } from '../platform/updater.ts';
 import type { Argb } from '../theme/colors.ts';
 import {
@@ -36,23 +37,6 @@ export const SAVED_LINE_UNREADABLE = 'No se pudo leer la línea guardada. Inicia
  */
 export const STARTUP_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000];
 
-export interface ShellTimerHandle {
-  cancel(): void;
-}
-
-/** One-shot timers, injected so that tests run the retry schedule on fake time. */
-export interface ShellTimers {
-  once(ms: number, callback: () => void): ShellTimerHandle;
-}
-
-// The globals are looked up at each call, so fake timers installed after import apply.
-export const systemShellTimers: ShellTimers = {
-  once: (ms, callback) => {
-    const id = setTimeout(callback, ms);
-    return { cancel: () => clearTimeout(id) };
-  },
-};
-
 export type ShellScreen =
   | { readonly kind: 'loading' }
   | { readonly kind: 'startupError'; readonly text: string }
@@ -75,7 +59,7 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
   /** A start-up attempt is running; OK on the error screen does not start a second one. */
   private booting = false;
   private failedAttempts = 0;
-  private retryTimer: ShellTimerHandle | undefined;
+  private retryTimer: TimerHandle | undefined;
 
   constructor(
     readonly api: HubApi,
@@ -83,7 +67,8 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
     /** The build's hub base URL, named in the start-up error text. */
     private readonly hubBaseUrl: string,
     private readonly app: AppLifecycle,
-    private readonly timers: ShellTimers = systemShellTimers,
+    /** Injected so that tests run the retry schedule on fake time. */
+    private readonly timers: Pick<Clock, 'once'> = wallClock,
   ) {
     super();
   }

@@ -11,11 +11,11 @@ import { createUpdaterChannel, INSTALL_SETTINGS_TEXT } from '../../host/services
 import { startTestHost } from '../../host/testing/host_fixture.ts';
 import { rejection, useTempDirs } from '../../host/testing/temp_dir.ts';
 import { HubApi } from '../hub/hub_api.ts';
+import type { Clock } from '../platform/clock.ts';
 import { createBridgeServices } from '../platform/bridge/services.ts';
 import { connectToTestHost } from '../platform/bridge/testing/test_host_client.ts';
 import type { UpdaterChannel } from '../platform/updater.ts';
 import { ApkUpdater, isAllowedApkUrl, UPDATE_FILE, UPDATE_MESSAGES } from './apk_updater.ts';
-import type { UpdateTimers } from './apk_updater.ts';
 
 describe('isAllowedApkUrl', () => {
   const HUB = 'http://hub.test:8080';
@@ -158,7 +158,7 @@ const exists = (path: string) =>
  * channel's methods in the order they were called; `told` what the settings call told the user.
  */
 async function setUp(
-  options: { installer?: 'recording' | 'true'; channel?: UpdaterChannel; timers?: UpdateTimers } = {},
+  options: { installer?: 'recording' | 'true'; channel?: UpdaterChannel; timers?: Pick<Clock, 'once'> } = {},
 ) {
   const dir = await tempDir();
   const files = await createAppFiles(join(dir, 'data'));
@@ -317,7 +317,7 @@ describe('ApkUpdater.downloadAndInstall', () => {
   it('gives up on a hand-over that does not return within 20 s', async () => {
     const limits: number[] = [];
     // The limit fires as soon as it is set: the installer below never answers.
-    const timers: UpdateTimers = {
+    const timers: Pick<Clock, 'once'> = {
       once: (ms, callback) => {
         limits.push(ms);
         queueMicrotask(callback);

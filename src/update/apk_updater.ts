@@ -3,6 +3,7 @@
  * package streams from the reply into the cache file chunk by chunk and its digest is computed over the
  * file by the platform, so memory use does not grow with the package size.
  */
+import { type Clock, wallClock } from '../platform/clock.ts';
 import { PlatformError } from '../platform/errors.ts';
 import type { AppFiles } from '../platform/files.ts';
 import type { HttpClient, HttpStreamResponse } from '../platform/http.ts';
@@ -41,30 +42,14 @@ export class UpdateError extends Error {
   }
 }
 
-export interface UpdateTimerHandle {
-  cancel(): void;
-}
-
-/** One-shot timers, injected so that the hand-over's limit can be run on fake time. */
-export interface UpdateTimers {
-  once(ms: number, callback: () => void): UpdateTimerHandle;
-}
-
-// The globals are looked up at each call, so fake timers installed after import apply.
-export const systemUpdateTimers: UpdateTimers = {
-  once: (ms, callback) => {
-    const id = setTimeout(callback, ms);
-    return { cancel: () => clearTimeout(id) };
-  },
-};
-
 export interface ApkUpdaterOptions {
   /** Scheme and host of the hub, which decides the allowed download URLs. */
   readonly hubBaseUrl: string;
   readonly http: HttpClient;
   readonly files: AppFiles;
   readonly updater: UpdaterChannel;
-  readonly timers?: UpdateTimers;
+  /** Injected so that the hand-over's limit can be run on fake time. */
+  readonly timers?: Pick<Clock, 'once'>;
 }
 
 function parsed(text: string): URL | undefined {
@@ -109,14 +94,14 @@ export class ApkUpdater {
   private readonly http: HttpClient;
   private readonly files: AppFiles;
   private readonly updater: UpdaterChannel;
-  private readonly timers: UpdateTimers;
+  private readonly timers: Pick<Clock, 'once'>;
 
   constructor(options: ApkUpdaterOptions) {
     this.hubBaseUrl = options.hubBaseUrl;
     this.http = options.http;
     this.files = options.files;
     this.updater = options.updater;
-    this.timers = options.timers ?? systemUpdateTimers;
+    this.timers = options.timers ?? wallClock;
   }
 
   isAllowedApkUrl(url: string): boolean {

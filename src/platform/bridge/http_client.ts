@@ -1,19 +1,9 @@
+import { type Clock, wallClock } from '../clock.ts';
 import { PlatformError } from '../errors.ts';
 import type { HttpClient, HttpRequest, HttpStreamResponse } from '../http.ts';
 import { hostPortOf, timeoutText } from '../http_messages.ts';
 import type { BridgeClient } from '../protocol/client.ts';
 import { readWholeBody } from './whole_body.ts';
-
-/** Timers, injected so that tests of the app can run on fake time. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** A GET of a path on the host with the page's session, as the page reads the streams the host serves. */
 export type HostFetch = (path: string, signal: AbortSignal) => Promise<Response>;
@@ -51,7 +41,8 @@ function giveUp(callerSignal: AbortSignal | undefined): { controller: AbortContr
  * time-out, the caller's signal) stops on the host too: the call is aborted, the GET cut and the host's
  * stream ended.
  */
-export function createBridgeHttpClient(link: HostLink, timers: Timers = realTimers): HttpClient {
+/** `timers` are injected so that tests of the app can run on fake time. */
+export function createBridgeHttpClient(link: HostLink, timers: Pick<Clock, 'once'> = wallClock): HttpClient {
   const { client } = link;
   const endStream = (streamId: number) => {
     // Ending a transfer nobody waits for: if the host is gone, so is the transfer.
@@ -94,10 +85,10 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
     async request(request) {
       const { controller, signal } = giveUp(request.signal);
       let expired = false;
-      const timer = timers.setTimeout(() => {
+      const timer = timers.once(request.timeoutMs, () => {
         expired = true;
         controller.abort();
-      }, request.timeoutMs);
+      });
       let streamId: number | null = null;
       let finished = false;
       try {
@@ -126,7 +117,7 @@ export function createBridgeHttpClient(link: HostLink, timers: Timers = realTime
         if (request.signal?.aborted) throw abortedError();
         throw error;
       } finally {
-        timers.clearTimeout(timer);
+        timer.cancel();
         // Sent on the socket before any later call, so the host's stream is gone before it counts again.
         if (streamId !== null && !finished) endStream(streamId);
       }

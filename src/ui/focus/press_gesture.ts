@@ -3,19 +3,10 @@
  * is an activation, on release; held that long it is the long press, raised while still held, and the
  * release does nothing more. Timers are injected so that tests can run the clock.
  */
+import { type Clock, type TimerHandle, wallClock } from '../../platform/clock.ts';
 
 /** How long OK or a pointer must be held for a long press, as TV platforms time it. */
 export const LONG_PRESS_MS = 500;
-
-export interface PressTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: PressTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface PressActions {
   /** Activation: a press released before the long-press time. */
@@ -26,11 +17,11 @@ export interface PressActions {
 
 export class PressGesture {
   private state: 'idle' | 'held' | 'long' = 'idle';
-  private timer: unknown = undefined;
+  private timer: TimerHandle | undefined = undefined;
   private actions: () => PressActions = () => ({});
 
   constructor(
-    private readonly timers: PressTimers = realTimers,
+    private readonly timers: Pick<Clock, 'once'> = wallClock,
     private readonly longPressMs: number = LONG_PRESS_MS,
   ) {}
 
@@ -43,11 +34,11 @@ export class PressGesture {
     this.state = 'held';
     this.actions = actions;
     if (actions().onLongPress === undefined) return;
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = this.timers.once(this.longPressMs, () => {
       this.timer = undefined;
       this.state = 'long';
       this.actions().onLongPress?.();
-    }, this.longPressMs);
+    });
   }
 
   /** The key or the pointer comes up: activates unless the long press was raised. */
@@ -59,7 +50,7 @@ export class PressGesture {
 
   /** The press ends without acting: the pointer left the item, the item went away. */
   cancel(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
     this.state = 'idle';
   }

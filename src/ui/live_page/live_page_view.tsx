@@ -25,7 +25,7 @@ import { BannerStrip, BlockStrip, ErrorStrip } from './message_strips.tsx';
 import { type DashAction, homeDashboard, resumeStrip, topBar } from './state/home_tiles.ts';
 import { _LivePageState } from './state/live_page_state.ts';
 import type { _Tab } from './state/tab.ts';
-import { systemScreenClock } from './system_screen_clock.ts';
+import { wallClock } from '../../platform/clock.ts';
 import { _TopBar } from './top_bar.tsx';
 import { _UpdateDialog, usePlatformUpdateInstaller } from './update_dialog.tsx';
 import { _buildSeries, _buildVod } from './vod_browser.tsx';
@@ -42,7 +42,7 @@ export function LivePage(params: LivePageParams) {
       visibility: platform.visibility,
       persistentStore: platform.persistentStore,
       afterNextFrame: (callback) => void afterNextFrame(callback),
-      clock: systemScreenClock,
+      clock: wallClock,
     });
     created.start();
     return { value: created, dispose: () => void created.dispose() };

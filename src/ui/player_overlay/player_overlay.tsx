@@ -8,7 +8,7 @@ import type { OvraPlayer } from '../../player/ovra_player.ts';
 import { afterNextFrame } from '../after_next_frame.ts';
 import { useFocusItem } from '../focus/focus_hooks.tsx';
 import { focusOn, listenRemote } from '../focus/focus_navigation.ts';
-import { systemScreenClock } from '../live_page/system_screen_clock.ts';
+import { wallClock } from '../../platform/clock.ts';
 import { OvraBrandLogo } from '../ovra_brand_logo.tsx';
 import { useEffectOwned } from '../use_effect_owned.ts';
 import { useNotifier } from '../use_notifier.ts';
@@ -43,7 +43,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   const initialArgs = useRef(args);
   const state = useEffectOwned(() => {
     const created = new PlayerOverlayState(player, initialArgs.current, {
-      clock: systemScreenClock,
+      clock: wallClock,
       afterNextFrame: (callback) => void afterNextFrame(callback),
       takeFocus: () => focusOn(PLAYER_OVERLAY_FOCUS_KEY),
     });
@@ -124,7 +124,7 @@ function Osd({ state, args }: { readonly state: PlayerOverlayState; readonly arg
 
 function GuideLines({ args }: { readonly args: PlayerOverlayArgs }) {
   // Recomputed on each rebuild, so the programme moves on with the clock.
-  const labels = _epgLabels(args.epg, systemScreenClock.now());
+  const labels = _epgLabels(args.epg, wallClock.now());
   return (
     <div className="ovra-osd-guide">
       <div className="ovra-osd-now">{labels.nowLine}</div>

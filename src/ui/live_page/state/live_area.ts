@@ -12,7 +12,7 @@ import { inBackground } from './in_background.ts';
 import type { NavigationArea } from './navigation.ts';
 import { NO_PROGRAMME_LINE, nowTitleLine } from './now_title.ts';
 import type { PlayerArea } from './player_area.ts';
-import type { TimerHandle } from './screen_clock.ts';
+import type { TimerHandle } from '../../../platform/clock.ts';
 import type { HubSession, ScreenScope } from './screen_scope.ts';
 import type { StatusLine } from './status_line.ts';
 

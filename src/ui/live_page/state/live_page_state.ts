@@ -19,7 +19,7 @@ import { LiveArea } from './live_area.ts';
 import { NavigationArea } from './navigation.ts';
 import { NoticeArea } from './notice_area.ts';
 import { PlayerArea } from './player_area.ts';
-import type { ScreenClock } from './screen_clock.ts';
+import type { Clock } from '../../../platform/clock.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import { SearchArea } from './search_area.ts';
 import { StartUpArea } from './start_up.ts';
@@ -38,7 +38,7 @@ export interface LivePageServices {
   readonly persistentStore: PersistentStore;
   /** Runs `callback` once after the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
-  readonly clock: ScreenClock;
+  readonly clock: Clock;
 }
 
 /** What Back runs, for each action the screen's state calls for. */
@@ -55,7 +55,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly appName: string;
   readonly username: string;
   readonly onLogout: () => Promise<void>;
-  readonly clock: ScreenClock;
+  readonly clock: Clock;
 
   readonly startUp: Readonly<StartUpArea>;
   readonly status: Readonly<StatusLine>;

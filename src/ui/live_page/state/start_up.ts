@@ -15,7 +15,7 @@ import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
 import type { NavigationArea } from './navigation.ts';
 import type { PlayerArea } from './player_area.ts';
-import type { TimerHandle } from './screen_clock.ts';
+import type { TimerHandle } from '../../../platform/clock.ts';
 import type { HubSession, ScreenScope } from './screen_scope.ts';
 import type { StatusLine } from './status_line.ts';
 import type { UpdateArea } from './update_area.ts';

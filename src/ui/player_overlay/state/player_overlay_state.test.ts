@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { OvraPlayer } from '../../../player/ovra_player.ts';
 import { FakeMediaLayer, type FakeMediaPlayer } from '../../../player/testing/fake_media.ts';
 import type { RemoteKey } from '../../keys.ts';
-import { systemScreenClock } from '../../live_page/system_screen_clock.ts';
+import { wallClock } from '../../../platform/clock.ts';
 import type { OverlayKeyPhase } from './player_overlay_keys.ts';
 import { type PlayerOverlayArgs, PlayerOverlayState, SEEK_HOLD_PERIOD_MS } from './player_overlay_state.ts';
 
@@ -60,7 +60,7 @@ function overlayFor(
   };
   const fixture: Fixture = {
     overlay: new PlayerOverlayState(engine, args, {
-      clock: systemScreenClock,
+      clock: wallClock,
       afterNextFrame: (callback) => frames.push(callback),
       takeFocus: () => (fixture.focusTaken += 1),
     }),

@@ -8,7 +8,7 @@
 import type { GuideListing } from '../../../hub/epg.ts';
 import type { MediaPlayer, MediaState, Subscription } from '../../../platform/media.ts';
 import { ChangeNotifier } from '../../change_notifier.ts';
-import type { ScreenClock, TimerHandle } from '../../live_page/state/screen_clock.ts';
+import type { Clock, TimerHandle } from '../../../platform/clock.ts';
 import {
   type OverlayCommand,
   type OverlayKeyEvent,
@@ -54,7 +54,7 @@ export interface PlayerOverlayArgs {
 
 /** Time and the view's hooks: the next drawn frame, and the keyboard focus of the overlay's node. */
 export interface PlayerOverlayHost {
-  readonly clock: Pick<ScreenClock, 'now' | 'once' | 'every'>;
+  readonly clock: Pick<Clock, 'now' | 'once' | 'every'>;
   readonly afterNextFrame: (callback: () => void) => void;
   readonly takeFocus: () => void;
 }

@@ -1,12 +1,11 @@
 /** A screen scope for one area alone: it counts rebuilds and is "disposed" by setting `mounted`. */
-import type { ScreenClock } from '../screen_clock.ts';
-import { systemScreenClock } from '../../system_screen_clock.ts';
+import { type Clock, wallClock } from '../../../../platform/clock.ts';
 import type { ScreenScope } from '../screen_scope.ts';
 
 export class FakeScope implements ScreenScope {
   mounted = true;
   rebuilds = 0;
-  readonly clock: ScreenClock = systemScreenClock;
+  readonly clock: Clock = wallClock;
 
   _rebuild(): void {
     this.rebuilds += 1;

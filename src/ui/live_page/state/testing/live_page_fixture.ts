@@ -9,7 +9,7 @@ import type { HubConfig } from '../../../../hub/hub_config.ts';
 import type { PersistentStore } from '../../../../platform/stores.ts';
 import type { AppLifecycle, WakeLock } from '../../../../platform/updater.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
-import { systemScreenClock } from '../../system_screen_clock.ts';
+import { wallClock } from '../../../../platform/clock.ts';
 import { _LivePageState } from '../live_page_state.ts';
 import type { PlayerArea } from '../player_area.ts';
 import { hubConfig } from './configs.ts';
@@ -90,7 +90,7 @@ export function createScreen(
       visibility,
       persistentStore: store,
       afterNextFrame: frames.afterNextFrame,
-      clock: systemScreenClock,
+      clock: wallClock,
     },
   );
   let rebuilds = 0;
