@@ -204,7 +204,8 @@ export function createMediaHost(
       views.get(ack.viewId)?.stream.acknowledge(ack.seq);
     },
     async shutdown() {
-      await Promise.all([...players.keys()].map((playerId) => disposePlayer(playerId)));
+      // A player that fails to dispose is logged by the layer, and the layer still ends all the others.
+      await Promise.allSettled([...players.keys()].map((playerId) => disposePlayer(playerId)));
       await layer.shutdown();
     },
   };

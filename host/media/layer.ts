@@ -16,7 +16,10 @@ import { MpvMediaPlayer, type MpvPlayerSettings } from './mpv_player.ts';
 export interface MpvMediaLayer extends MediaLayer {
   createPlayer(options: MediaPlayerOptions): MpvMediaPlayer;
   createController(player: MediaPlayer): VideoController;
-  /** Disposes every player that is still alive; afterwards the process can exit. */
+  /**
+   * Disposes every player that is still alive and waits for the disposals already under way; afterwards
+   * the process can exit. Never rejects.
+   */
   shutdown(): Promise<void>;
 }
 
@@ -46,7 +49,8 @@ export function createMpvMediaLayer(
       return { player, attach: (sink) => player.attachView(sink) };
     },
     async shutdown() {
-      await Promise.all([...players].map((player) => player.dispose()));
+      // A player leaves the set once its disposal is done, so this also waits for those under way.
+      await Promise.all([...players].map((player) => player.end()));
     },
   };
 }

@@ -95,6 +95,8 @@ export class MpvMediaPlayer implements MediaPlayer {
   /** The loaded file ended (an error or its end); libmpv is idle until the next one starts. */
   private fileEnded = false;
   private disposed = false;
+  /** The disposal under way or done. */
+  private ending: Promise<void> | null = null;
   private output: VideoOutput | null = null;
   private readonly instance: MpvInstance;
   private readonly stateListeners = new Listeners<MediaState>();
@@ -189,10 +191,24 @@ export class MpvMediaPlayer implements MediaPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) throw disposedError();
     this.disposed = true;
-    this.onDisposed();
     this.stateListeners.clear();
     this.completedListeners.clear();
     this.errorListeners.clear();
+    this.ending = this.release();
+    await this.ending;
+  }
+
+  /**
+   * Resolves once the player's workers and libmpv are gone, disposing it first unless that is already
+   * under way; never rejects (a failure is logged). The process may exit only after this for every
+   * player: a worker still in libmpv at exit aborts it.
+   */
+  async end(): Promise<void> {
+    if (!this.disposed) await this.dispose().catch(() => {});
+    else await this.ending?.catch(() => {});
+  }
+
+  private async release(): Promise<void> {
     // The render context goes first (on its own thread), then the event worker and libmpv itself.
     try {
       await this.output?.stop();
@@ -200,6 +216,8 @@ export class MpvMediaPlayer implements MediaPlayer {
     } catch (error) {
       this.log.error('media', 'dispose_failed', { error: error as Error });
       throw error;
+    } finally {
+      this.onDisposed();
     }
     this.log.debug('media', 'player_disposed');
   }
