@@ -1,4 +1,9 @@
 // The media layer against real libmpv playing the dev hub's streams.
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { MediaState } from '../../src/platform/media.ts';
@@ -11,7 +16,9 @@ import {
   waitForState,
   type Streams,
 } from './testing/playback.ts';
+import { useTempDirs } from '../testing/temp_dir.ts';
 
+const tempDir = useTempDirs();
 let streams: Streams;
 let layer: MpvMediaLayer;
 
@@ -76,7 +83,7 @@ describe('start-up defaults', () => {
     const player = layer.createPlayer(PLAYER_OPTIONS);
     expect(await player.getProperty('demuxer-lavf-o')).toBe(
       'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,' +
-        'protocol_whitelist=udp,rtp,tcp,tls,data,file,http,https,crypto',
+        'protocol_whitelist=udp,rtp,tcp,tls,data,http,https,crypto',
     );
   });
 
@@ -220,6 +227,62 @@ describe('faults', () => {
     await expect
       .poll(() => errors.some((error) => error.startsWith(text) && !error.endsWith('\n')), { timeout: 5000 })
       .toBe(true);
+  });
+});
+
+describe('local files', () => {
+  /**
+   * A FIFO stands for the local file: opening it to write without blocking succeeds only while something
+   * has it open to read, so a reader is seen the moment libavformat opens it.
+   */
+  async function watchedFifo(): Promise<{ path: string; opened: () => boolean; stop(): void }> {
+    const path = join(await tempDir(), 'segment.ts');
+    execFileSync('mkfifo', [path]);
+    let opened = false;
+    const timer = setInterval(() => {
+      try {
+        // The reader is then let go at once: the write end closes, so its read ends.
+        closeSync(openSync(path, constants.O_WRONLY | constants.O_NONBLOCK));
+        opened = true;
+      } catch {
+        // ENXIO: nobody has it open to read.
+      }
+    }, 5);
+    return { path, opened: () => opened, stop: () => clearInterval(timer) };
+  }
+
+  it.each([
+    ['file://', (path: string) => `file://${path}`],
+    ['file:', (path: string) => `file:${path}`],
+  ])('a remote HLS playlist naming a local %s segment does not read it', async (_form, segment) => {
+    const fifo = await watchedFifo();
+    let reachedNext: () => void = () => {};
+    const next = new Promise<void>((resolve) => (reachedNext = resolve));
+    // The playlist's second segment is one over HTTP: asked for once libavformat is past the local one.
+    const server = createServer((req, res) => {
+      if (req.url === '/list.m3u8') {
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        res.end(
+          ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0']
+            .concat(['#EXTINF:2.0,', segment(fifo.path), '#EXTINF:2.0,', 'next.ts', '#EXT-X-ENDLIST', ''])
+            .join('\n'),
+        );
+        return;
+      }
+      if (req.url === '/next.ts') reachedNext();
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const player = layer.createPlayer(PLAYER_OPTIONS);
+      await player.open(`http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u8`);
+      await next;
+      expect(fifo.opened()).toBe(false);
+    } finally {
+      fifo.stop();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

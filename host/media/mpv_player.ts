@@ -77,11 +77,13 @@ export function startupOptions(options: MediaPlayerOptions, settings: MpvPlayerS
     ['sub-visibility', 'no'],
     ['secondary-sub-visibility', 'no'],
     ['sub-ass', 'no'],
-    // A key-value list: the [...] quoting keeps the whitelist's commas inside its one value.
+    // A key-value list: the [...] quoting keeps the whitelist's commas inside its one value. No "file":
+    // hubs never serve local files, and with it a remote playlist could name one as a segment (with
+    // allowed_extensions=ALL libavformat's extension check no longer stops that).
     [
       'demuxer-lavf-o',
       'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,' +
-        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+        'protocol_whitelist=[udp,rtp,tcp,tls,data,http,https,crypto]',
     ],
   ];
 }
