@@ -290,17 +290,32 @@ describe('installing a release under the launcher', () => {
       says: /does not match its SHA-256/,
     },
     {
-      archive: 'an entry climbing out with ..',
+      // Listed with its true size and SHA-256, so that only the rule against ".." stands in its way.
+      archive: 'an entry climbing out with .., listed in the manifest',
       make: async () => {
         const [start, files] = await startEntry();
+        const body = Buffer.from('out');
+        const climbing = { size: body.length, sha256: sha256(body), mode: 0o644 };
         return rawArchive('climbing.tar.gz', [
-          manifestEntry({ ...manifestOf('0.3.24'), files }),
+          manifestEntry({ ...manifestOf('0.3.24'), files: { ...files, '../../../escaped.txt': climbing } }),
           start,
-          { path: '../../../escaped.txt', body: Buffer.from('out') },
+          { path: '../../../escaped.txt', body },
         ]);
       },
-      says: /does not list: \.\.\/\.\.\/\.\.\/escaped\.txt/,
+      says: /lists a path outside the release: \.\.\/\.\.\/\.\.\/escaped\.txt/,
       outside: 'escaped.txt',
+    },
+    {
+      archive: 'an entry its manifest does not list',
+      make: async () => {
+        const [start, files] = await startEntry();
+        return rawArchive('unlisted.tar.gz', [
+          manifestEntry({ ...manifestOf('0.3.24'), files }),
+          start,
+          { path: 'scripts/extra.mjs', body: Buffer.from('out') },
+        ]);
+      },
+      says: /does not list: scripts\/extra\.mjs/,
     },
     {
       archive: 'an absolute path',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rejection, useTempDirs } from '../testing/temp_dir.ts';
 import { createAppFiles } from './app_files.ts';
-import { createUpdaterChannel, INSTALL_SETTINGS_TEXT } from './updater_channel.ts';
+import { createUpdaterChannel } from './updater_channel.ts';
 
 const tempDir = useTempDirs();
 
@@ -55,8 +55,9 @@ describe('createUpdaterChannel', () => {
   it('tells how to configure the installer and returns that text', async () => {
     const { channel, told } = await setUp();
     const value = await channel.invoke('openInstallPermissionSettings');
-    expect([value, told]).toEqual([INSTALL_SETTINGS_TEXT, [INSTALL_SETTINGS_TEXT]]);
-    expect(INSTALL_SETTINGS_TEXT).toContain('OVRA_INSTALL_COMMAND');
+    const text =
+      'OVRA TV updates: set OVRA_INSTALL_COMMAND to an installer program that receives the package path as its one argument, then restart OVRA TV and press Actualizar again.';
+    expect([value, told]).toEqual([text, [text]]);
   });
 
   it('runs the configured installer with its fixed arguments and the update file as one argument', async () => {

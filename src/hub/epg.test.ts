@@ -140,6 +140,15 @@ describe('decodeEpg', () => {
     },
   );
 
+  // Each reads as text but for one control character, which alone keeps it from being decoded.
+  it.each([
+    ['strict UTF-8 holding a C1 control', utf8('Noticias\u0085de la noche')],
+    ['a Latin-1 reading holding a C1 control', latin1('Entradas a 20\u0080 en taquilla')],
+    ['strict UTF-8 holding a C0 control', utf8('Cine\u0007de barrio')],
+  ])('keeps base64 whose decoding is %s as it came', (_name, text) => {
+    expect(decodeEpg(text)).toBe(text);
+  });
+
   // Every one is valid base64; most decode to controls or symbols, "Infantil" and "Leyendas" even to
   // strict UTF-8 (Arabic and Korean letters).
   it.each([

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevHub } from '../../devhub/server.ts';
 import { createAppFiles } from '../../host/services/app_files.ts';
 import { createHttpClient } from '../../host/services/http_client.ts';
-import { createUpdaterChannel, INSTALL_SETTINGS_TEXT } from '../../host/services/updater_channel.ts';
+import { createUpdaterChannel } from '../../host/services/updater_channel.ts';
 import { startTestHost } from '../../host/testing/host_fixture.ts';
 import { rejection, useTempDirs } from '../../host/testing/temp_dir.ts';
 import { HubApi } from '../hub/hub_api.ts';
@@ -15,7 +15,11 @@ import type { Clock } from '../platform/clock.ts';
 import { createBridgeServices } from '../platform/bridge/services.ts';
 import { connectToTestHost } from '../platform/bridge/testing/test_host_client.ts';
 import type { UpdaterChannel } from '../platform/updater.ts';
-import { ApkUpdater, isAllowedApkUrl, UPDATE_FILE, UPDATE_MESSAGES } from './apk_updater.ts';
+import { ApkUpdater, isAllowedApkUrl, UPDATE_FILE } from './apk_updater.ts';
+
+/** What the host's updater channel tells the user when no installer is set up. */
+const INSTALL_SETTINGS_TEXT =
+  'OVRA TV updates: set OVRA_INSTALL_COMMAND to an installer program that receives the package path as its one argument, then restart OVRA TV and press Actualizar again.';
 
 describe('isAllowedApkUrl', () => {
   const HUB = 'http://hub.test:8080';
@@ -203,7 +207,11 @@ describe('ApkUpdater.downloadAndInstall', () => {
     const error = await rejection(
       apk.downloadAndInstall(`${hubBaseUrl}/files/ovra-tv-a.apk`, undefined, () => {}),
     );
-    expect([error.message, requested, invoked]).toEqual([UPDATE_MESSAGES.notAllowed, [], []]);
+    expect([error.message, requested, invoked]).toEqual([
+      'URL de actualización no permitida. Solo /downloads/ovra-tv-*.apk del hub.',
+      [],
+      [],
+    ]);
   });
 
   it('hands the downloaded file to the installer, which receives its path', async () => {
@@ -239,8 +247,8 @@ describe('ApkUpdater.downloadAndInstall', () => {
   });
 
   it.each([
-    [0, UPDATE_MESSAGES.empty],
-    [1023, UPDATE_MESSAGES.empty],
+    [0, 'APK vacío o incompleto'],
+    [1023, 'APK vacío o incompleto'],
     [1024, undefined],
   ])('judges a %i-byte reply by its size', async (size, message) => {
     const { apk, invoked } = await setUp({ installer: 'true' });
@@ -277,14 +285,18 @@ describe('ApkUpdater.downloadAndInstall', () => {
     const error = await rejection(
       apk.downloadAndInstall(url, sha256Of(Buffer.from('another package')), () => {}),
     );
-    expect([error.message, await exists(target), invoked]).toEqual([UPDATE_MESSAGES.corrupt, false, []]);
+    expect([error.message, await exists(target), invoked]).toEqual([
+      'APK corrupto o alterado (SHA-256 no coincide). Reintenta desde el hub.',
+      false,
+      [],
+    ]);
   });
 
   it('opens the permission settings and fails with its message when it may not install', async () => {
     const { apk, target, invoked, told } = await setUp();
     const error = await rejection(apk.downloadAndInstall(serve('ovra-tv-a.apk', BODY), undefined, () => {}));
     expect([error.message, invoked, told, await exists(target)]).toEqual([
-      UPDATE_MESSAGES.permission,
+      'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez',
       ['canInstall', 'openInstallPermissionSettings'],
       [INSTALL_SETTINGS_TEXT],
       true,
@@ -300,7 +312,7 @@ describe('ApkUpdater.downloadAndInstall', () => {
     const { apk, invoked } = await setUp({ channel: missing });
     const error = await rejection(apk.downloadAndInstall(serve('ovra-tv-a.apk', BODY), undefined, () => {}));
     expect([error.message, invoked]).toEqual([
-      UPDATE_MESSAGES.permission,
+      'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez',
       ['canInstall', 'openInstallPermissionSettings'],
     ]);
   });

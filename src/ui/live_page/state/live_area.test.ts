@@ -269,6 +269,15 @@ describe('_zap', () => {
       ['2'],
     ],
     [
+      'a press 349 ms after the last is still dropped',
+      1,
+      [
+        [0, 1],
+        [349, 1],
+      ],
+      ['2'],
+    ],
+    [
       'the drop counts from the last accepted press',
       1,
       [

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../platform/errors.ts';
-import { UPDATE_MESSAGES, UpdateError } from '../../../update/apk_updater.ts';
+import { UpdateError } from '../../../update/apk_updater.ts';
 import { deferred } from './testing/fake_hub_api.ts';
 import {
-  INSTALLER_OPENED_TEXT,
   SingleUpdateInstaller,
   type UpdateDialogParams,
   type UpdateInstaller,
   _UpdateDialogState,
 } from './update_dialog.ts';
+
+const INSTALLER_OPENED =
+  'Instalador abierto. Confirma «Instalar» en la pantalla del sistema. Si no aparece, instala manualmente desde el hub.';
 
 const PARAMS: UpdateDialogParams = {
   message: 'Hay una nueva versión de OVRA TV (0.3.24).',
@@ -106,7 +108,7 @@ describe('the update dialog', () => {
       {
         bar: undefined,
         line: undefined,
-        info: INSTALLER_OPENED_TEXT,
+        info: INSTALLER_OPENED,
         error: undefined,
         button: 'Reintentar instalador',
         enabled: true,
@@ -129,7 +131,10 @@ describe('the update dialog', () => {
   });
 
   it.each([
-    [new UpdateError(UPDATE_MESSAGES.permission), UPDATE_MESSAGES.permission],
+    [
+      new UpdateError('Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez'),
+      'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez',
+    ],
     [new UpdateError('Descarga falló (404)'), 'Descarga falló (404)'],
     [
       new PlatformError('timeout', 'timeout: el instalador no respondió en 20 s'),
@@ -155,7 +160,7 @@ describe('the update dialog', () => {
   it('a press while downloading starts nothing; an error is cleared by the next press', async () => {
     const { dialog, installer } = openDialog();
     const first = dialog._update();
-    installer.last.done.reject(new UpdateError(UPDATE_MESSAGES.empty));
+    installer.last.done.reject(new UpdateError('APK vacío o incompleto'));
     await first;
     void dialog._update();
     void dialog._update();
@@ -193,11 +198,7 @@ describe('one download for the whole screen', () => {
     const during = again.progressText;
     inner.last.done.resolve();
     await pressed;
-    expect([inner.runs.length, during, again.infoText]).toEqual([
-      1,
-      'Descargando… 61%',
-      INSTALLER_OPENED_TEXT,
-    ]);
+    expect([inner.runs.length, during, again.infoText]).toEqual([1, 'Descargando… 61%', INSTALLER_OPENED]);
 
     // Once it has ended, the next press downloads afresh.
     void again._update();
