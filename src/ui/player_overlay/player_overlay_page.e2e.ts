@@ -144,6 +144,25 @@ it('the channel list: ← opens it on the channel that plays, a category and a c
   await page.close();
 });
 
+it('the channel list opens scrolled to the channel that plays, far down the list', async () => {
+  const page = await openPlayer('live=1');
+  await osdStatus(page).filter({ hasText: 'EN VIVO' }).waitFor(LIVE_START);
+  // With the OSD hidden, ↑ goes from the first channel round to the last: Canal 30.
+  await press(page, 'Escape', 'ArrowUp');
+  await page.waitForTimeout(400);
+  await press(page, 'ArrowLeft');
+  const list = page.getByRole('dialog', { name: 'Canales' });
+  await list.waitFor();
+  const focused = list.locator('.ovra-channel-row[data-look="focused"]');
+  expect(await focused.locator('.ovra-channel-row-name').innerText()).toBe('Canal 30');
+  const row = (await focused.boundingBox())!;
+  const column = (await list.locator('.ovra-channel-side-ch-viewport').boundingBox())!;
+  await page.waitForTimeout(300); // the rows' 90 ms change of look
+  await screenshot(page, 'player-channel-list-far-down');
+  expect([row.y >= column.y, row.y + row.height <= column.y + column.height]).toEqual([true, true]);
+  await page.close();
+});
+
 /** The movie's position in seconds, as the OSD's time text shows it. */
 async function shownPosition(page: Page): Promise<number> {
   const text = await page.locator('.ovra-osd-time').innerText();

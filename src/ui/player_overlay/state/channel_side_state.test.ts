@@ -177,9 +177,30 @@ it('moving the focus scrolls the channel column after the next frame', () => {
   expect(offsets).toEqual([0, 0, 48, 104, 160, 216, 272, 328, 384, 440]);
 });
 
-it('the list opens without scrolling and takes the focus after its first frame', () => {
+it('the list opens on the channel that plays and takes the focus after its first frame', () => {
   const fixture = listWith({ channels: channels(40), currentStreamId: '130' });
-  expect([fixture.list.chIndex, fixture.list.chScroll, fixture.focusTaken]).toEqual([29, 0, 1]);
+  expect([fixture.list.chIndex, fixture.focusTaken]).toEqual([29, 1]);
+});
+
+// The column is measured after the list opened (a 600-pixel column, the last of 40 rows at 1,640).
+it.each<[string, string | undefined, number]>([
+  ['row 30 about 120 pixels below the top', '130', 29 * 56 - 120],
+  ['the second row without scrolling', '102', 0],
+  ['nothing playing at the top', undefined, 0],
+  ['the last row at the end of the list, not past it', '140', 40 * 56 - 600],
+])('the list opens scrolled to the channel that plays: %s', (_case, currentStreamId, offset) => {
+  const fixture = listWith({ channels: channels(40), currentStreamId });
+  fixture.list._setChannelViewport(600);
+  expect(fixture.list.chScroll).toBe(offset);
+});
+
+it('a new list after a category change scrolls to the row the focus moves to', () => {
+  const fixture = listWith({ channels: channels(40), currentStreamId: '140' });
+  fixture.list._setChannelViewport(600);
+  fixture.setArgs({ selectedCategoryId: '1', channels: channels(5) });
+  expect([fixture.list.chIndex, fixture.list.chScroll]).toEqual([0, 0]);
+  fixture.setArgs({ selectedCategoryId: undefined, channels: channels(40) });
+  expect([fixture.list.chIndex, fixture.list.chScroll]).toEqual([39, 40 * 56 - 600]);
 });
 
 it('pointer: the header closes, a category row selects and focuses the channels, a row plays, a star marks', () => {

@@ -96,6 +96,8 @@ export class ChannelSideOverlayState extends ChangeNotifier {
   start(): void {
     this.shown = true;
     this._syncSelection();
+    // Opened on the channel that plays, far down its list or not: that row is on screen from the start.
+    this.scrollToFocusedChannel();
     this.host.afterNextFrame(() => {
       if (this.shown) this.host.takeFocus();
     });
@@ -115,6 +117,7 @@ export class ChannelSideOverlayState extends ChangeNotifier {
       previous.channels.length !== args.channels.length
     ) {
       this._syncSelection();
+      this.scrollToFocusedChannel();
     }
     // The rows are drawn from the new arguments.
     this.rebuild();
@@ -156,15 +159,24 @@ export class ChannelSideOverlayState extends ChangeNotifier {
   _ensureChVisible(): void {
     this.host.afterNextFrame(() => {
       if (!this.shown) return;
-      this.chScroll = channelScrollOffset(this.chIndex, this.args.channels.length, this.chViewportHeight);
+      this.scrollToFocusedChannel();
       this.rebuild();
     });
   }
 
-  /** The view measured the channel column. */
+  private scrollToFocusedChannel(): void {
+    this.chScroll = channelScrollOffset(this.chIndex, this.args.channels.length, this.chViewportHeight);
+  }
+
+  /**
+   * The view measured the channel column. An offset set before (at the open, with no height known yet)
+   * may then lie past the end of the list: it is brought back to the greatest one.
+   */
   _setChannelViewport(height: number): void {
     if (height === this.chViewportHeight) return;
     this.chViewportHeight = height;
+    const count = this.args.channels.length;
+    this.chScroll = Math.min(this.chScroll, Math.max(0, count * CHANNEL_ROW_HEIGHT - height));
     this.rebuild();
   }
 
