@@ -55,7 +55,14 @@ export const VOD_CATEGORIES: CategoryTable = [
   [
     '10',
     'Estrenos',
-    ['El Último Faro', 'Noches de Madrid', 'La Señal', 'Horizonte Rojo', 'Código Ñandú', 'Marea Alta'],
+    [
+      'El Último Faro',
+      'Noches de Madrid',
+      'La Señal',
+      'Horizonte Rojo: Crónica de una Travesía por el Desierto',
+      'Código Ñandú',
+      'Marea Alta',
+    ],
   ],
   [
     '11',

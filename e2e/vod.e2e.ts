@@ -126,6 +126,27 @@ describe('movies and series', () => {
     await screenshotWhenSettled(app, 'vod-tab-playing');
   });
 
+  it('a long poster title shows two lines and nothing of a third', async () => {
+    const title = 'Horizonte Rojo: Crónica de una Travesía por el Desierto';
+    await openTab(app, 'Cine');
+    const text = app.page.getByRole('button', { name: title }).locator('.ovra-poster-title-text');
+    await text.waitFor(LOADED);
+    // The title's line boxes, and how many of them show inside every box that clips them.
+    const lines = await text.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const tops = [...range.getClientRects()].map((rect) => rect.top);
+      let clip = Infinity;
+      for (let box: Element | null = element; box !== null; box = box.parentElement) {
+        if (getComputedStyle(box).overflow !== 'visible')
+          clip = Math.min(clip, box.getBoundingClientRect().bottom);
+      }
+      return { beyondTwo: tops.length > 2, shown: tops.filter((top) => top < clip - 1).length };
+    });
+    await screenshotWhenSettled(app, 'vod-long-title');
+    expect(lines).toEqual({ beyondTwo: true, shown: 2 });
+  });
+
   it('opens a series, lists its seasons in numeric order and plays an episode', async () => {
     await openTab(app, 'Series');
     await expect

@@ -55,7 +55,9 @@ export const _PosterTile = function PosterTile(props: {
         <NetworkImage url={props.imageUrl} className="ovra-poster-picture" fallback={null} lazy />
         {props.favorite && <Icon name="star" size={34} className="ovra-poster-star" />}
       </div>
-      <div className="ovra-poster-title">{props.title}</div>
+      <div className="ovra-poster-title">
+        <span className="ovra-poster-title-text">{props.title}</span>
+      </div>
     </div>
   );
 };
