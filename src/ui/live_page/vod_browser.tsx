@@ -9,7 +9,7 @@ import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { currentFocusKey, focusExists } from '../focus/focus_navigation.ts';
 import { Icon } from '../widgets/icons.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
-import { catalogShelves } from './catalog_shelves.tsx';
+import { catalogShelves } from './shelf_view.tsx';
 import { FocusScroller } from './focus_scroller.tsx';
 import { episodeLine } from './poster_model.ts';
 import { moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
