@@ -12,6 +12,7 @@ export default defineConfig({
             'devhub/**/*.test.ts',
             'scripts/**/*.test.ts',
             'eslint-rules/*.test.ts',
+            'e2e/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 60_000,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startDevHub } from '../devhub/server.ts';
+import { testPort } from './test_ports.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,7 +15,7 @@ declare module 'vitest' {
 
 /** One dev hub and one build of the app against it for the whole end-to-end run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const hub = await startDevHub({ port: 0 });
+  const hub = await startDevHub({ port: await testPort() });
   const appDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-app-'));
   process.env['OVRA_HUB_URL'] = hub.url;
   await build({

@@ -9,6 +9,9 @@ import { type DevHub, startDevHub } from '../devhub/server.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
 import { NO_TASK_DEFERRAL_AFTER_INPUT } from '../host/settings.ts';
+import { testPort } from './test_ports.ts';
+
+export { testPort } from './test_ports.ts';
 
 const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
 const ARTIFACTS = join(process.cwd(), 'artifacts');
@@ -186,7 +189,7 @@ export function hubWithCatalogue(scale: CatalogScale): () => AppBuild {
   let hub: DevHub | undefined;
   let built: AppBuild | undefined;
   beforeAll(async () => {
-    hub = await startDevHub({ port: 0, catalogScale: scale });
+    hub = await startDevHub({ port: await testPort(), catalogScale: scale });
     await hub.catalogReady;
     built = await buildAppFor(hub.url);
   });
@@ -226,7 +229,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<RunningApp>
   const start = async (): Promise<void> => {
     // Test data directories are temporary: keep their keys out of a developer's real keyring.
     host = await startHost({
-      port: 0,
+      port: await testPort(),
       dataDir,
       appDir: options.build?.appDir ?? inject('appDir'),
       media: createMediaHost(),

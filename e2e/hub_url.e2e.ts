@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
-import { launchBrowser } from './harness.ts';
+import { launchBrowser, testPort } from './harness.ts';
 
 describe('a build with a hub URL that is not a base URL', () => {
   let appDir: string;
@@ -33,7 +33,13 @@ describe('a build with a hub URL that is not a base URL', () => {
   });
 
   it('shows the start-up error screen, naming the value and what is wrong with it', async () => {
-    const host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
+    const host = await startHost({
+      port: await testPort(),
+      dataDir,
+      appDir,
+      media: createMediaHost(),
+      keyring: false,
+    });
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });

@@ -12,6 +12,7 @@ import {
   hubUrl,
   openApp,
   resetHub,
+  testPort,
 } from './harness.ts';
 import { settled } from './screens.ts';
 
@@ -297,7 +298,7 @@ describe('start-up with the hub down', () => {
 
   it('shows the start-up error, then reaches the login screen by itself once the hub is back', async () => {
     // A hub of this test's own, so it can be stopped and started again on the port the build names.
-    hub = await startDevHub({ port: 0 });
+    hub = await startDevHub({ port: await testPort() });
     const port = hub.port;
     build = await buildAppFor(hub.url);
     await hub.close();

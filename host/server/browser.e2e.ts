@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { testPort } from '../../e2e/test_ports.ts';
 import { startTestHost } from '../testing/host_fixture.ts';
 import type { HostFixture } from '../testing/host_fixture.ts';
 
@@ -55,7 +56,8 @@ beforeAll(async () => {
       function finish() { if (outcome.socket && outcome.frames) document.title = JSON.stringify(outcome); }
     </script>`);
   });
-  await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
+  const port = await testPort();
+  await new Promise<void>((resolve) => evil.listen(port, '127.0.0.1', resolve));
   evilOrigin = `http://127.0.0.1:${(evil.address() as AddressInfo).port}`;
 });
 

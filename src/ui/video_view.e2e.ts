@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hubUrl, launchBrowser } from '../../e2e/harness.ts';
+import { hubUrl, launchBrowser, testPort } from '../../e2e/harness.ts';
 import { createMediaHost, createMpvMediaLayer } from '../../host/media/index.ts';
 import { startHost, type RunningHost } from '../../host/server/index.ts';
 import { changedShare, decodePng, meanBrightness, type Picture } from './testing/png_pixels.ts';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'ovra-video-data-'));
   await buildVideoViewPage(appDir);
   host = await startHost({
-    port: 0,
+    port: await testPort(),
     dataDir,
     appDir,
     media: createMediaHost(createMpvMediaLayer({ audioOutput: 'null' })),

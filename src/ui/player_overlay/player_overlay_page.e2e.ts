@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { hubUrl, launchBrowser, recordShownTexts, resetHub, setChannelFault } from '../../../e2e/harness.ts';
+import {
+  hubUrl,
+  launchBrowser,
+  recordShownTexts,
+  resetHub,
+  setChannelFault,
+  testPort,
+} from '../../../e2e/harness.ts';
 import { createMediaHost, createMpvMediaLayer } from '../../../host/media/index.ts';
 import { startHost, type RunningHost } from '../../../host/server/index.ts';
 import { changedShare, decodePng, meanBrightness } from '../testing/png_pixels.ts';
@@ -25,7 +32,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'ovra-overlay-data-'));
   await buildPlayerOverlayPage(appDir, hubUrl());
   host = await startHost({
-    port: 0,
+    port: await testPort(),
     dataDir,
     appDir,
     media: createMediaHost(createMpvMediaLayer({ audioOutput: 'null' })),
