@@ -1,4 +1,4 @@
-// The host's process ends cleanly when the app leaves while libmpv plays into a view: the page's players
+// The host's process ends cleanly when the app leaves (or its window goes) while libmpv plays into a view: the page's players
 // go with its connection, and the media workers are ended before the process exits, every time.
 import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -27,9 +27,10 @@ const AT_ONCE = 4;
 
 /**
  * How the page leaves: at once; after asking for its player to be disposed without waiting for it (the
- * main screen ending as the app leaves); or with a second player still starting.
+ * main screen ending as the app leaves); with a second player still starting; or its window goes away
+ * (the connection ends with no word) and the host is then told to stop, as when its window closes.
  */
-type Leaving = 'exit' | 'dispose_then_exit' | 'second_player_starting';
+type Leaving = 'exit' | 'dispose_then_exit' | 'second_player_starting' | 'window_gone';
 
 interface Ending {
   code: number | null;
@@ -79,12 +80,11 @@ async function playAndLeave(leaving: Leaving, url: string): Promise<Ending> {
     });
     const origin = new URL(launchUrl).origin;
     const cookie = await exchangeLaunchCode(launchUrl);
-    const client = new BridgeClient(
-      await openSocketTransport(
-        `${origin.replace('http', 'ws')}/bridge`,
-        (target) => new WebSocket(target, { headers: { Cookie: cookie }, origin }) as unknown as SocketLike,
-      ),
+    const transport = await openSocketTransport(
+      `${origin.replace('http', 'ws')}/bridge`,
+      (target) => new WebSocket(target, { headers: { Cookie: cookie }, origin }) as unknown as SocketLike,
     );
+    const client = new BridgeClient(transport);
     const { result: created } = await client.call('media.create', PLAYER_OPTIONS);
     const { playerId } = created;
     await client.call('media.open', { playerId, url });
@@ -100,8 +100,15 @@ async function playAndLeave(leaving: Leaving, url: string): Promise<Ending> {
     if (leaving === 'dispose_then_exit') void client.call('media.dispose', { playerId }).catch(() => {});
     if (leaving === 'second_player_starting')
       void client.call('media.create', PLAYER_OPTIONS).catch(() => {});
-    // The host may end the connection before its reply comes: that is the exit.
-    await client.call('app.exit', {}).catch(() => {});
+    if (leaving === 'window_gone') {
+      transport.close();
+      // While the host is still disposing what the page left, or just after.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 400));
+      child.kill('SIGTERM');
+    } else {
+      // The host may end the connection before its reply comes: that is the exit.
+      await client.call('app.exit', {}).catch(() => {});
+    }
     const { code, signal } = await ended;
     // What the host logged before it said it had stopped: every player it created is disposed by then.
     const beforeStop = errors.split(/ INFO {2}host stopped /)[0]!;
@@ -119,8 +126,8 @@ async function playAndLeave(leaving: Leaving, url: string): Promise<Ending> {
   }
 }
 
-it(`ends with status 0 and no abort each of ${EXITS} times the app leaves while a view plays`, async () => {
-  const ways: Leaving[] = ['exit', 'dispose_then_exit', 'second_player_starting'];
+it(`ends with status 0 and no abort each of ${EXITS} times the page leaves while a view plays`, async () => {
+  const ways: Leaving[] = ['exit', 'dispose_then_exit', 'second_player_starting', 'window_gone'];
   const endings: Ending[] = [];
   for (let first = 0; first < EXITS; first += AT_ONCE) {
     const round = Array.from({ length: Math.min(AT_ONCE, EXITS - first) }, (_, i) =>
