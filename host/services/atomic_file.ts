@@ -34,6 +34,45 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, m
   await syncDirectory(directory);
 }
 
+/** A file past the size its reader accepts; it is left as it is. */
+export class FileTooLargeError extends Error {
+  constructor(readonly size: number) {
+    super(`file of ${size} bytes`);
+  }
+}
+
+/**
+ * The file's text, or `null` when there is none. A file longer than `maxBytes` is refused with
+ * `FileTooLargeError` before any of it is read, so a damaged or planted file cannot fill the memory.
+ */
+export async function readSmallTextFile(path: string, maxBytes: number): Promise<string | null> {
+  let file;
+  try {
+    file = await open(path, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const { size } = await file.stat();
+    if (size > maxBytes) throw new FileTooLargeError(size);
+    const chunks: Buffer[] = [];
+    let length = 0;
+    // Read to the end, not to the size seen: a file that grew meanwhile is still refused.
+    for (;;) {
+      const chunk = Buffer.alloc(Math.min(Math.max(size - length, 0), maxBytes - length) + 1);
+      const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > maxBytes) throw new FileTooLargeError(length);
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks, length).toString('utf8');
+  } finally {
+    await file.close();
+  }
+}
+
 export async function syncDirectory(directory: string): Promise<void> {
   const handle = await open(directory, 'r');
   try {

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectedList, expectedText, numberOf } from '../testing/persistent_values.ts';
 import { rejection, useTempDirs } from '../testing/temp_dir.ts';
-import { createPersistentStore } from './persistent_store.ts';
+import { createPersistentStore, MAX_VALUE_FILE_BYTES } from './persistent_store.ts';
 
 const tempDir = useTempDirs();
 
@@ -42,14 +42,37 @@ describe('createPersistentStore', () => {
     expect([await again.getString('k'), await again.getStringList('l')]).toEqual(['second', ['x']]);
   });
 
-  it('reports a damaged file as storage_failed and leaves it in place', async () => {
-    const dataDir = await tempDir();
-    const store = await createPersistentStore(dataDir);
+  it.each([
+    ['truncated', '{"key":"k","val'],
+    ['garbage', '\u0000\u00ff%PDF-1.4 \u{1F4A5}'],
+    ['empty', ''],
+    ['of another key', '{"key":"other","value":"v"}'],
+    ['oversized', `{"key":"k","value":"${'x'.repeat(MAX_VALUE_FILE_BYTES)}"}`],
+  ])(
+    'reports a %s file as damaged to both getters, leaves it in place, and lets a write replace it',
+    async (_case, damaged) => {
+      const dataDir = await tempDir();
+      const store = await createPersistentStore(dataDir);
+      await store.setString('k', 'v');
+      const [name] = await readdir(join(dataDir, 'prefs'));
+      const path = join(dataDir, 'prefs', name!);
+      await writeFile(path, damaged);
+      const failures = [await rejection(store.getString('k')), await rejection(store.getStringList('k'))];
+      expect(failures.map((error) => [error.code, error.message])).toEqual([
+        ['storage_failed', 'storage_failed: un valor guardado está dañado'],
+        ['storage_failed', 'storage_failed: un valor guardado está dañado'],
+      ]);
+      expect((await readFile(path, 'utf8')) === damaged).toBe(true);
+      await store.setString('k', 'nuevo');
+      expect(await store.getString('k')).toBe('nuevo');
+    },
+  );
+
+  it('refuses to write a value it could not read back, and keeps the old one', async () => {
+    const store = await createPersistentStore(await tempDir());
     await store.setString('k', 'v');
-    const [name] = await readdir(join(dataDir, 'prefs'));
-    await writeFile(join(dataDir, 'prefs', name!), '{"key":"k","val');
-    const error = await rejection(store.getString('k'));
-    expect([error.code, await readdir(join(dataDir, 'prefs'))]).toEqual(['storage_failed', [name]]);
+    const error = await rejection(store.setString('k', 'x'.repeat(MAX_VALUE_FILE_BYTES)));
+    expect([error.code, await store.getString('k')]).toEqual(['storage_failed', 'v']);
   });
 
   it('always holds a whole old or new value after a writer is killed at a random moment', async () => {

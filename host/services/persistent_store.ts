@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError } from '../../src/platform/errors.ts';
 import type { PersistentStore } from '../../src/platform/stores.ts';
 import {
   ensurePrivateDirectory,
+  FileTooLargeError,
   KeyedQueue,
+  readSmallTextFile,
   removeStaleTemporaries,
   syncDirectory,
   writeFileAtomic,
@@ -13,6 +15,14 @@ import {
 import { silentLogger } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { logFailures } from './logged_failures.ts';
+
+/**
+ * Largest file of one key, written or read: half the bridge's message size, so that any value read back
+ * fits in its reply. A bigger file is not read at all; it is reported as damaged and left in place.
+ */
+export const MAX_VALUE_FILE_BYTES = 4 * 1024 * 1024;
+
+const DAMAGED = 'storage_failed: un valor guardado está dañado';
 
 /** What one key's file holds. The key is kept too, so a file is self-describing. */
 type Entry = { key: string; value: string } | { key: string; list: string[] };
@@ -33,29 +43,36 @@ export async function createPersistentStore(
   const fileOf = (key: string) => join(directory, `${createHash('sha256').update(key).digest('hex')}.json`);
 
   async function read(key: string): Promise<Entry | null> {
-    let text: string;
+    let text: string | null;
     try {
-      text = await readFile(fileOf(key), 'utf8');
+      text = await readSmallTextFile(fileOf(key), MAX_VALUE_FILE_BYTES);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if (error instanceof FileTooLargeError) throw new PlatformError('storage_failed', DAMAGED);
       throw storageError('no se pudo leer', error);
     }
+    if (text === null) return null;
     let entry: unknown;
     try {
       entry = JSON.parse(text);
     } catch {
-      throw new PlatformError('storage_failed', 'storage_failed: un valor guardado está dañado');
+      throw new PlatformError('storage_failed', DAMAGED);
     }
-    if (!isEntry(entry) || entry.key !== key) {
-      throw new PlatformError('storage_failed', 'storage_failed: un valor guardado está dañado');
-    }
+    if (!isEntry(entry) || entry.key !== key) throw new PlatformError('storage_failed', DAMAGED);
     return entry;
   }
 
   const write = (entry: Entry) =>
     queue.run(entry.key, async () => {
+      const text = JSON.stringify(entry);
+      // Never written, so that every file of the store can be read back.
+      if (Buffer.byteLength(text) > MAX_VALUE_FILE_BYTES) {
+        throw new PlatformError(
+          'storage_failed',
+          'storage_failed: el valor es demasiado grande para guardarlo',
+        );
+      }
       try {
-        await writeFileAtomic(fileOf(entry.key), JSON.stringify(entry));
+        await writeFileAtomic(fileOf(entry.key), text);
       } catch (error) {
         throw storageError('no se pudo guardar', error);
       }

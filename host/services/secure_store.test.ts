@@ -99,6 +99,8 @@ describe('createSecureStore', () => {
     ['garbage', 'not json at all'],
     ['a flipped ciphertext', null],
     ['an empty file', ''],
+    ['a truncated file', '{"v":1,"iv":"AAAA'],
+    ['an oversized file', `{"v":1,"data":"${'A'.repeat(1024 * 1024)}"}`],
   ])(
     'fails with decrypt_failed on %s, and keeps the file and the other values',
     async (_name, replacement) => {

@@ -5,7 +5,9 @@ import { PlatformError } from '../../src/platform/errors.ts';
 import type { SecureStore } from '../../src/platform/stores.ts';
 import {
   ensurePrivateDirectory,
+  FileTooLargeError,
   KeyedQueue,
+  readSmallTextFile,
   removeStaleTemporaries,
   syncDirectory,
   writeFileAtomic,
@@ -19,6 +21,8 @@ import { logFailures } from './logged_failures.ts';
 const IV_BYTES = 12; // the GCM standard nonce
 const VALUE_SUFFIX = '.value';
 const LOCATION_FILE = 'key-location';
+/** Largest sealed value read or written; a bigger file is reported as damaged without being read. */
+const MAX_SEALED_BYTES = 1024 * 1024;
 
 interface SealedValue {
   v: 1;
@@ -130,20 +134,27 @@ export async function createSecureStore(
   const store: SecureStore = {
     read: (name) =>
       queue.run(name, async () => {
-        let text: string;
+        let text: string | null;
         try {
-          text = await readFile(fileOf(name), 'utf8');
+          text = await readSmallTextFile(fileOf(name), MAX_SEALED_BYTES);
         } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          // No sealed value is that large: it is damaged, as one that does not open is.
+          if (error instanceof FileTooLargeError) throw undecryptable();
           throw new PlatformError('storage_failed', 'storage_failed: no se pudo leer el almacén seguro');
         }
-        return open(await key(), name, text);
+        return text === null ? null : open(await key(), name, text);
       }),
     write: (name, value) =>
       queue.run(name, async () => {
-        const sealed = seal(await key(true), name, value);
+        const sealed = JSON.stringify(seal(await key(true), name, value));
+        if (Buffer.byteLength(sealed) > MAX_SEALED_BYTES) {
+          throw new PlatformError(
+            'storage_failed',
+            'storage_failed: el valor es demasiado grande para guardarlo',
+          );
+        }
         try {
-          await writeFileAtomic(fileOf(name), JSON.stringify(sealed));
+          await writeFileAtomic(fileOf(name), sealed);
         } catch {
           throw new PlatformError(
             'storage_failed',
@@ -195,9 +206,13 @@ function open(key: Buffer, name: string, text: string): string {
       'utf8',
     );
   } catch {
-    throw new PlatformError(
-      'decrypt_failed',
-      'decrypt_failed: un valor del almacén seguro no se puede descifrar',
-    );
+    throw undecryptable();
   }
+}
+
+function undecryptable(): PlatformError {
+  return new PlatformError(
+    'decrypt_failed',
+    'decrypt_failed: un valor del almacén seguro no se puede descifrar',
+  );
 }

@@ -1,5 +1,5 @@
 /** What a favourite is, and its stored form: a compact JSON array, newest first, ids always as strings. */
-import { idText, isJsonObject, optionalJsonText, ownValue } from '../../../hub/json_text.ts';
+import { type JsonObject, idText, isJsonObject, optionalJsonText, ownValue } from '../../../hub/json_text.ts';
 
 /** What a favourite is: a channel, a movie or a series. */
 export type FavKind = 'live' | 'movie' | 'series';
@@ -20,20 +20,28 @@ function isFavKind(text: string): text is FavKind {
   return FAV_KINDS.includes(text);
 }
 
-/** Keys in this order, "cover" only when there is one; written without spaces. */
-export function favStoredForm(entries: readonly _FavEntry[]): string {
+/**
+ * One element of the stored array: a favourite this screen shows, or an object it does not understand (a
+ * kind a later version added), kept exactly as it was read so that writing the list back loses nothing.
+ */
+export type StoredFavElement = { readonly entry: _FavEntry } | { readonly kept: JsonObject };
+
+/** Keys in this order, "cover" only when there is one; written without spaces; kept objects as read. */
+export function favStoredForm(elements: readonly StoredFavElement[]): string {
   return JSON.stringify(
-    entries.map(({ type, id, name, cover }) =>
-      cover === undefined ? { type, id, name } : { type, id, name, cover },
-    ),
+    elements.map((element) => {
+      if ('kept' in element) return element.kept;
+      const { type, id, name, cover } = element.entry;
+      return cover === undefined ? { type, id, name } : { type, id, name, cover };
+    }),
   );
 }
 
 /**
- * The favourites of a stored value, or `undefined` when it is not a JSON array. Elements that are not
- * objects are skipped, and so are favourites of a kind this screen does not show (it writes none).
+ * The elements of a stored value, in stored order, or `undefined` when it is not a JSON array. Elements
+ * that are not objects are skipped; objects of a kind this screen does not show are kept as they are.
  */
-export function readFavStoredForm(stored: string): _FavEntry[] | undefined {
+export function readFavStoredForm(stored: string): StoredFavElement[] | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(stored);
@@ -41,14 +49,24 @@ export function readFavStoredForm(stored: string): _FavEntry[] | undefined {
     return undefined;
   }
   if (!Array.isArray(decoded)) return undefined;
-  const entries: _FavEntry[] = [];
+  const elements: StoredFavElement[] = [];
   for (const element of decoded) {
     if (!isJsonObject(element)) continue;
     const type = optionalJsonText(ownValue(element, 'type')) ?? 'live';
-    if (!isFavKind(type)) continue;
+    if (!isFavKind(type)) {
+      elements.push({ kept: element });
+      continue;
+    }
     const rawId = ownValue(element, 'id');
     const name = optionalJsonText(ownValue(element, 'name')) ?? optionalJsonText(rawId) ?? '';
-    entries.push({ type, id: idText(rawId), name, cover: optionalJsonText(ownValue(element, 'cover')) });
+    elements.push({
+      entry: { type, id: idText(rawId), name, cover: optionalJsonText(ownValue(element, 'cover')) },
+    });
   }
-  return entries;
+  return elements;
+}
+
+/** The favourites among stored elements, in their order. */
+export function favEntriesOf(elements: readonly StoredFavElement[]): _FavEntry[] {
+  return elements.flatMap((element) => ('entry' in element ? [element.entry] : []));
 }

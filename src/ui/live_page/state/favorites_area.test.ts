@@ -134,10 +134,91 @@ describe('migration of the older list', () => {
     expect([favorites.favEntries, store.values.size]).toEqual([[], 0]);
   });
 
-  it('a failing store fails the load', async () => {
+  const migrated = [live('1044', 'Canal Uno', 'http://logos.test/1044.png')];
+  it.each<[string, 'damaged' | 'absent', 'damaged' | 'intact', _FavEntry[]]>([
+    ['a damaged current record gives way to the older list', 'damaged', 'intact', migrated],
+    ['a damaged older list counts as none', 'absent', 'damaged', []],
+    ['both damaged: no favourites', 'damaged', 'damaged', []],
+  ])('%s, and the load does not fail', async (_case, current, legacy, entries) => {
+    const { store, favorites } = createFavorites();
+    store.values.set(LEGACY_KEY, ['1044']);
+    if (legacy === 'damaged') store.damaged.add(LEGACY_KEY);
+    if (current === 'damaged') {
+      store.values.set(CURRENT_KEY, '[{"type":"live","id":"5","name":"Cinco"}]');
+      store.damaged.add(CURRENT_KEY);
+    }
+    await favorites._loadFavorites();
+    expect(favorites.favEntries).toEqual(entries);
+  });
+
+  it('a damaged current record stays until the next save replaces it', async () => {
+    const { store, favorites } = createFavorites();
+    store.values.set(CURRENT_KEY, '[{"type":"live","id":"5"}]');
+    store.damaged.add(CURRENT_KEY);
+    await favorites._loadFavorites();
+    const before = store.values.get(CURRENT_KEY);
+    store.damaged.clear();
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    await Promise.resolve();
+    expect([favorites.favEntries.length, before, store.values.get(CURRENT_KEY)]).toEqual([
+      1,
+      '[{"type":"live","id":"5"}]',
+      '[{"type":"movie","id":"9","name":"Nueve"}]',
+    ]);
+  });
+
+  it('a store that fails every call gives no favourites, and the load does not fail', async () => {
     const { store, favorites } = createFavorites();
     store.failing = true;
-    await expect(favorites._loadFavorites()).rejects.toThrow(/storage_failed/);
+    await favorites._loadFavorites();
+    expect(favorites.favEntries).toEqual([]);
+  });
+
+  it('a migration that cannot be saved is still shown', async () => {
+    const { store, favorites } = createFavorites();
+    store.values.set(LEGACY_KEY, ['1044']);
+    const setString = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      if (key === CURRENT_KEY) throw new Error('storage_failed: no se pudo guardar el valor');
+      return setString(key, value);
+    };
+    await favorites._loadFavorites();
+    expect(favorites.favEntries).toEqual([live('1044', 'Canal Uno', 'http://logos.test/1044.png')]);
+  });
+});
+
+describe('entries of kinds this version does not show', () => {
+  const STORED =
+    '[{"type":"episode","id":"7","name":"Capítulo","extra":{"season":2}},' +
+    '{"type":"movie","id":"9","name":"Nueve"},' +
+    '{"type":"radio","id":3},' +
+    '{"type":"live","id":"5","name":"Cinco"}]';
+
+  it('are skipped on read, and kept in place, as they were, when a toggle writes the list back', async () => {
+    const { store, favorites } = createFavorites();
+    store.values.set(CURRENT_KEY, STORED);
+    await favorites._loadFavorites();
+    const shown = favorites.favEntries.map((entry) => `${entry.type} ${entry.id}`);
+    favorites._toggleFavTyped('movie', '9', undefined, 'Nueve');
+    favorites._toggleFavTyped('series', '31', undefined, 'Norte');
+    await Promise.resolve();
+    expect([shown, store.values.get(CURRENT_KEY)]).toEqual([
+      ['movie 9', 'live 5'],
+      '[{"type":"series","id":"31","name":"Norte"},' +
+        '{"type":"episode","id":"7","name":"Capítulo","extra":{"season":2}},' +
+        '{"type":"radio","id":3},' +
+        '{"type":"live","id":"5","name":"Cinco"}]',
+    ]);
+  });
+
+  it('are not counted on the chips nor found by their ids', async () => {
+    const { store, favorites } = createFavorites();
+    store.values.set(CURRENT_KEY, STORED);
+    await favorites._loadFavorites();
+    expect([favorites.favChips.map((chip) => chip.label), favorites._isFav('live', '3')]).toEqual([
+      ['TV en Directo (1)', 'Películas (1)', 'Series (0)'],
+      false,
+    ]);
   });
 });
 

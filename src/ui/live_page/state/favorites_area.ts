@@ -6,7 +6,14 @@
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { PersistentStore } from '../../../platform/stores.ts';
 import { channelLogo, channelName, streamIdOf } from './channel_entry.ts';
-import { type _FavEntry, type FavKind, favStoredForm, readFavStoredForm } from './fav_entry.ts';
+import {
+  type _FavEntry,
+  type FavKind,
+  type StoredFavElement,
+  favEntriesOf,
+  favStoredForm,
+  readFavStoredForm,
+} from './fav_entry.ts';
 import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
 import type { NavigationArea } from './navigation.ts';
@@ -44,9 +51,23 @@ export interface FavoritesLinks {
   readonly status: Readonly<Pick<StatusLine, '_setError'>>;
 }
 
+/** A stored value, or `undefined` when the store could not read it (a damaged record, a failing store). */
+async function readable<T>(read: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await read();
+  } catch {
+    // An unreadable record counts as none: no single stored value may keep the screen from starting. It
+    // is left as it is, and the next save replaces it.
+    return undefined;
+  }
+}
+
 export class FavoritesArea {
+  /** The favourites this screen shows, in `stored` order. */
   favEntries: readonly _FavEntry[] = [];
   favFilter: FavKind = 'live';
+  /** The stored list as written back: the favourites, and what this version does not understand, in place. */
+  private stored: readonly StoredFavElement[] = [];
 
   constructor(private readonly links: FavoritesLinks) {}
 
@@ -70,24 +91,30 @@ export class FavoritesArea {
 
   /**
    * Reads the saved favourites into `favEntries`, without a rebuild of its own. A stored value that is not
-   * a list of favourites is passed over (it stays until the next toggle replaces it) and the older list,
-   * when there is one, is migrated. A failing store fails the load.
+   * a list of favourites, or that the store cannot read, is passed over (it stays until the next save
+   * replaces it) and the older list, when there is one, is migrated. Nothing here fails the start-up.
    */
   async _loadFavorites(): Promise<void> {
     const { store, scope } = this.links;
-    const stored = await store.getString(this._favKey);
+    const stored = await readable(() => store.getString(this._favKey));
     if (!scope.mounted) return;
-    if (stored !== null && stored !== '') {
-      const entries = readFavStoredForm(stored);
-      if (entries !== undefined) {
-        this.favEntries = entries;
+    if (stored !== undefined && stored !== null && stored !== '') {
+      const elements = readFavStoredForm(stored);
+      if (elements !== undefined) {
+        this.keep(elements);
         return;
       }
     }
-    const legacyIds = (await store.getStringList(this._favKeyLegacy)) ?? [];
+    const legacyIds = (await readable(() => store.getStringList(this._favKeyLegacy))) ?? [];
     if (!scope.mounted || legacyIds.length === 0) return;
-    this.favEntries = legacyIds.map((id) => this.legacyChannel(id));
-    await this._persistFavs();
+    this.keep(legacyIds.map((id) => ({ entry: this.legacyChannel(id) })));
+    // Not saved now is saved by the next toggle; the migrated list is shown either way.
+    await this._persistFavs().catch(() => {});
+  }
+
+  private keep(elements: readonly StoredFavElement[]): void {
+    this.stored = elements;
+    this.favEntries = favEntriesOf(elements);
   }
 
   /** A migrated channel, named and pictured as the catalogue offers it now, or by its id when it is gone. */
@@ -107,16 +134,19 @@ export class FavoritesArea {
 
   /** Writes the whole list as it is when the store is reached. */
   _persistFavs(): Promise<void> {
-    return this.links.store.setString(this._favKey, favStoredForm(this.favEntries));
+    return this.links.store.setString(this._favKey, favStoredForm(this.stored));
   }
 
   /** Removes the favourite, or puts it at the front; the save runs on without being waited for. */
   _toggleFavTyped(type: FavKind, id: string, cover: string | undefined, name: string | undefined): void {
-    const position = this.favEntries.findIndex((entry) => entry.type === type && entry.id === id);
-    this.favEntries =
+    const position = this.stored.findIndex(
+      (element) => 'entry' in element && element.entry.type === type && element.entry.id === id,
+    );
+    this.keep(
       position >= 0
-        ? this.favEntries.filter((_, i) => i !== position)
-        : [{ type, id, name: name ?? id, cover }, ...this.favEntries];
+        ? this.stored.filter((_, i) => i !== position)
+        : [{ entry: { type, id, name: name ?? id, cover } }, ...this.stored],
+    );
     this.links.scope._rebuild();
     // A favourite that could not be saved is still shown; the next toggle writes the whole list again.
     inBackground(this._persistFavs());

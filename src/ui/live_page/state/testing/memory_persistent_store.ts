@@ -1,13 +1,17 @@
-/** The persistent store as a Map of texts and lists; `failing` makes every call fail as a broken store would. */
+/**
+ * The persistent store as a Map of texts and lists; `failing` makes every call fail as a broken store
+ * would, and the keys in `damaged` fail to read as a record the store cannot decode does.
+ */
 import { PlatformError } from '../../../../platform/errors.ts';
 import type { PersistentStore } from '../../../../platform/stores.ts';
 
 export class MemoryPersistentStore implements PersistentStore {
   readonly values = new Map<string, string | readonly string[]>();
   failing = false;
+  readonly damaged = new Set<string>();
 
   async getString(key: string): Promise<string | null> {
-    const value = this.reach(key);
+    const value = this.readable(key);
     return typeof value === 'string' ? value : null;
   }
 
@@ -17,7 +21,7 @@ export class MemoryPersistentStore implements PersistentStore {
   }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const value = this.reach(key);
+    const value = this.readable(key);
     return Array.isArray(value) ? [...value] : null;
   }
 
@@ -29,6 +33,14 @@ export class MemoryPersistentStore implements PersistentStore {
   async remove(key: string): Promise<void> {
     this.reach(key);
     this.values.delete(key);
+  }
+
+  private readable(key: string): string | readonly string[] | undefined {
+    const value = this.reach(key);
+    if (this.damaged.has(key)) {
+      throw new PlatformError('storage_failed', 'storage_failed: un valor guardado está dañado');
+    }
+    return value;
   }
 
   private reach(key: string): string | readonly string[] | undefined {
