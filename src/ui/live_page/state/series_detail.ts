@@ -2,9 +2,13 @@
  * The seasons and episodes of an opened series, as the series detail lists them. The panel's details are
  * taken as they come: whatever part of them is not of the expected shape is left out, so that the rest is
  * still listed and the detail as a whole never fails.
+ *
+ * Panels send "episodes" in three shapes. Most send an object from season key to the season's list. A
+ * panel written in PHP sends a list of seasons instead when its season keys are 0 to n−1 (its JSON encoder
+ * turns such an array into a list), and may send a season as an object from episode key to episode.
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
-import { isJsonObject, ownValue } from '../../../hub/json_text.ts';
+import { isJsonObject, ownValue, readInteger } from '../../../hub/json_text.ts';
 
 export interface SeriesSeason {
   /** The key of the season in "episodes", as the header shows it after "Temporada ". */
@@ -35,18 +39,59 @@ function compareSeasonKeys(a: string, b: string): number {
 }
 
 /**
- * The seasons of the details `info`, in order. "episodes" that is not an object gives no seasons; a season
- * holding null has no episodes; a season holding anything else but a list is left out, and so is an
- * episode that is not an object.
+ * The episodes of one season's value: a list, in its order; an object keyed by episode, by the keys'
+ * numeric order; none for null. Anything else (a text, an object with no episode under a whole-number key,
+ * such as a lone episode) is not a season: `undefined`. Elements that are not objects are left out.
+ */
+function seasonEpisodes(value: unknown): CatalogEntry[] | undefined {
+  if (value === null) return [];
+  if (Array.isArray(value)) return value.filter(isJsonObject);
+  if (!isJsonObject(value)) return undefined;
+  const episodes = Object.keys(value)
+    .filter((key) => WHOLE_NUMBER.test(key))
+    .sort(compareWholeNumbers)
+    .map((key) => value[key])
+    .filter(isJsonObject);
+  return episodes.length > 0 ? episodes : undefined;
+}
+
+/** The season number the episodes give themselves in "season" (a whole number, as text or number). */
+function ownSeasonNumber(episodes: readonly CatalogEntry[]): string | undefined {
+  for (const episode of episodes) {
+    const number = readInteger(ownValue(episode, 'season'));
+    if (number !== undefined && number >= 0 && Number.isSafeInteger(number)) return String(number);
+  }
+  return undefined;
+}
+
+/**
+ * A list of seasons: each season is numbered by its episodes' own "season", else by its position (the
+ * key the panel's list stands for, from 0). Two that come out with one number are listed as one season.
+ */
+function listedSeasons(list: readonly unknown[]): SeriesSeason[] {
+  const byKey = new Map<string, CatalogEntry[]>();
+  list.forEach((value, position) => {
+    const episodes = seasonEpisodes(value);
+    if (episodes === undefined) return;
+    const key = ownSeasonNumber(episodes) ?? String(position);
+    byKey.set(key, [...(byKey.get(key) ?? []), ...episodes]);
+  });
+  return [...byKey.keys()].sort(compareSeasonKeys).map((key) => ({ key, episodes: byKey.get(key) ?? [] }));
+}
+
+/**
+ * The seasons of the details `info`, in order. "episodes" that is neither an object nor a list gives no
+ * seasons; a season holding null has no episodes; a season holding anything but a list or an object
+ * keyed by episode is left out, and so is an episode that is not an object.
  */
 export function seriesSeasons(info: CatalogEntry | undefined): readonly SeriesSeason[] {
   const episodes = info === undefined ? undefined : ownValue(info, 'episodes');
+  if (Array.isArray(episodes)) return listedSeasons(episodes);
   if (!isJsonObject(episodes)) return [];
   const seasons: SeriesSeason[] = [];
   for (const key of Object.keys(episodes).sort(compareSeasonKeys)) {
-    const list = episodes[key];
-    if (list === null) seasons.push({ key, episodes: [] });
-    else if (Array.isArray(list)) seasons.push({ key, episodes: list.filter(isJsonObject) });
+    const list = seasonEpisodes(episodes[key]);
+    if (list !== undefined) seasons.push({ key, episodes: list });
   }
   return seasons;
 }
