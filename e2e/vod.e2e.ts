@@ -3,7 +3,7 @@
 // episode playing, search across channels, movies and series, and a poster kept as a favourite.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type RemoteKey, type RunningApp, openApp, resetHub } from './harness.ts';
+import { type RemoteKey, type RunningApp, hubAdmin, openApp, recordShownTexts, resetHub } from './harness.ts';
 import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A movie or an episode plays within the engine's ready time-outs of its attempts.
@@ -219,7 +219,7 @@ describe('movies and series', () => {
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'Marea Alta');
 
-    // A series: opening it keeps the search tab; the series tab shows it afterwards.
+    // A series: it opens in the series tab, on its header row, and Back returns to the search.
     await backHome(app);
     await openTab(app, 'Buscar');
     await pasteQuery(app, 'central');
@@ -227,20 +227,17 @@ describe('movies and series', () => {
     await screenshotWhenSettled(app, 'search-series');
     await walk(app, focused, [['Down', 'Hospital Central Norte']]);
     await app.remote.press('Select');
-    await backHome(app);
-    await openTab(app, 'Series');
+    await expect.poll(() => tabTitle(app)).toBe('Series');
     await expect
-      .poll(() => app.page.locator('.ovra-series-title').innerText())
-      .toBe('Hospital Central Norte');
-    await expect(app.page.locator('.ovra-season-header').allInnerTexts()).resolves.toEqual([
-      'Temporada 1',
-      'Temporada 2',
-      'Temporada 10',
-    ]);
+      .poll(() => app.page.locator('.ovra-season-header').allInnerTexts())
+      .toEqual(['Temporada 1', 'Temporada 2', 'Temporada 10']);
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
+    await screenshotWhenSettled(app, 'search-series-opened', { focusFrame: true });
+    await app.remote.press('Back');
+    await expect.poll(() => tabTitle(app)).toBe('Buscar');
+    await expect(app.page.getByLabel('Buscar').inputValue()).resolves.toBe('central');
 
     // Nothing matches.
-    await backHome(app);
-    await openTab(app, 'Buscar');
     await pasteQuery(app, 'zzz');
     await app.page.getByText('Sin resultados', { exact: true }).waitFor();
   });
@@ -279,6 +276,71 @@ describe('movies and series', () => {
     await app.remote.press('Select');
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'El Último Faro');
+  });
+
+  it('opens a favourite series in the series tab, and Back returns to the favourites', async () => {
+    await openTab(app, 'Series');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await holdSelect(app);
+    await app.page
+      .getByRole('button', { name: 'La Casa del Puerto', exact: true })
+      .locator('.ovra-poster-star')
+      .waitFor();
+    await backHome(app);
+    await openTab(app, 'Favoritos');
+    await walk(app, focused, [
+      ['Right', 'Películas (0)'],
+      ['Right', 'Series (1)'],
+    ]);
+    await app.remote.press('Select');
+    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await app.remote.press('Select');
+
+    await expect.poll(() => tabTitle(app)).toBe('Series');
+    await expect.poll(() => app.page.locator('.ovra-series-title').innerText()).toBe('La Casa del Puerto');
+    await expect.poll(() => app.page.locator('.ovra-episode-row').count()).toBeGreaterThan(0);
+    await app.remote.press('Back');
+    await expect.poll(() => tabTitle(app)).toBe('Favoritos');
+    await app.remote.press('Back');
+    await app.page.locator('.ovra-dashboard').waitFor();
+  });
+
+  it.each([
+    [
+      'a series the panel does not know',
+      { status: 404, body: '{"error":"series_not_found"}' },
+      ['No se pudo abrir la serie.', 'series_not_found'],
+    ],
+    [
+      'a series without episodes',
+      { status: 200, body: '{"info":{},"episodes":[]}' },
+      ['Esta serie no tiene episodios.'],
+    ],
+  ])('%s says so in the detail, and the preview keeps the movie that plays', async (_case, reply, shown) => {
+    await openTab(app, 'Cine');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await walk(app, focused, [['Down', 'El Último Faro']]);
+    await app.remote.press('Select');
+    await expectPlayingInPreview(app, 'El Último Faro');
+
+    await hubAdmin('PUT', '/admin/faults', { endpoint: '/api/v1/xtream/series/info', ...reply });
+    await backHome(app);
+    await openTab(app, 'Series');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    const hints = await recordShownTexts(app.page, '.ovra-side-hint');
+    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await app.remote.press('Select');
+    await expect.poll(() => app.page.locator('.ovra-series-message').innerText()).toBe(shown.join('\n'));
+    await expect(app.page.locator('.ovra-series-title').innerText()).resolves.toBe('La Casa del Puerto');
+    await screenshotWhenSettled(app, `series-${shown.length === 2 ? 'failed' : 'empty'}`);
+    await expect(hints()).resolves.toEqual(['Reproduciendo']);
+    await expect(app.page.locator('.ovra-side-busy').count()).resolves.toBe(0);
+
+    // The header row closes the detail and brings the shelves back.
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-shelf-row').first().waitFor();
   });
 
   it('takes clicks: a poster, an episode and the header row, a chip, the search field and a result', async () => {

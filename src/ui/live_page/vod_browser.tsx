@@ -6,7 +6,6 @@
 import { type ReactNode, useEffect } from 'react';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
-import { currentFocusKey, focusExists } from '../focus/focus_navigation.ts';
 import { Icon } from '../widgets/icons.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { catalogShelves } from './shelf_view.tsx';
@@ -28,8 +27,8 @@ export function _buildSeries(state: _LivePageState) {
 }
 
 /** With no card taking the focus, the top bar's account button holds it until the arrows move it. */
-function useTabEntryFocus(): void {
-  useEffect(() => focusScreen(TOP_BAR_ACCOUNT_FOCUS), []);
+function useTabEntryFocus(focusKey: string = TOP_BAR_ACCOUNT_FOCUS): void {
+  useEffect(() => focusScreen(focusKey), []); // eslint-disable-line react-hooks/exhaustive-deps -- on entry only
 }
 
 function CatalogBrowser(props: {
@@ -64,11 +63,12 @@ function VodBrowser({ state }: { readonly state: _LivePageState }) {
 }
 
 function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
-  useTabEntryFocus();
+  // Entered with a series opened on another tab: its detail's header row, over the episodes, has the focus.
+  useTabEntryFocus(state.navigation.seriesReturnTab !== undefined ? SERIES_HEADER_FOCUS : undefined);
   const { vod } = state;
   return (
     <CatalogBrowser state={state} title="Series">
-      {vod.seriesInfo === undefined ? (
+      {!vod.seriesDetailOpen ? (
         catalogShelves({
           emptyText: 'Sin series',
           loading: vod.seriesLoading,
@@ -87,25 +87,55 @@ function SeriesDetail({ state }: { readonly state: _LivePageState }) {
   const { vod } = state;
   // Opened from one of the series' posters, whose card is gone now: the header row takes the focus. When
   // the tab itself opens with the detail, the tab's own entry focus runs after this and wins.
-  useEffect(() => {
-    if (!focusExists(currentFocusKey())) focusScreen(SERIES_HEADER_FOCUS);
-  }, []);
+  useEffect(() => focusScreen(SERIES_HEADER_FOCUS), []);
   return (
     <div className="ovra-series-detail">
       <SeriesHeader title={vod.seriesName ?? 'Serie'} onTap={() => vod._closeSeries()} />
       <div className="ovra-series-divider" />
-      <FocusScroller className="ovra-series-episodes">
-        {vod.seriesSeasons.map(({ key, episodes }) => (
-          <section key={key} className="ovra-season">
-            <h2 className="ovra-season-header">{`Temporada ${key}`}</h2>
-            {episodes.map((episode, index) => (
-              <EpisodeRow key={index} episode={episode} onTap={() => void vod._playEpisode({ ...episode })} />
-            ))}
-          </section>
-        ))}
-      </FocusScroller>
+      <SeriesDetailBody state={state} />
     </div>
   );
+}
+
+/** The seasons and their episodes, or in their place what keeps them from being listed. */
+function SeriesDetailBody({ state }: { readonly state: _LivePageState }) {
+  const { vod } = state;
+  const body = vod.seriesDetailBody;
+  switch (body.kind) {
+    case 'loading':
+      return (
+        <div className="ovra-series-message" role="progressbar" aria-label={body.text}>
+          <div className="ovra-spinner" />
+          <span>{body.text}</span>
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="ovra-series-message ovra-series-failed">
+          <span>{body.text}</span>
+          <span className="ovra-series-reason">{body.reason}</span>
+        </div>
+      );
+    case 'empty':
+      return <div className="ovra-series-message">{body.text}</div>;
+    case 'seasons':
+      return (
+        <FocusScroller className="ovra-series-episodes">
+          {body.seasons.map(({ key, episodes }) => (
+            <section key={key} className="ovra-season">
+              <h2 className="ovra-season-header">{`Temporada ${key}`}</h2>
+              {episodes.map((episode, index) => (
+                <EpisodeRow
+                  key={index}
+                  episode={episode}
+                  onTap={() => void vod._playEpisode({ ...episode })}
+                />
+              ))}
+            </section>
+          ))}
+        </FocusScroller>
+      );
+  }
 }
 
 function SeriesHeader(props: { readonly title: string; readonly onTap: () => void }) {

@@ -6,7 +6,6 @@ import type { EpgDetailDialog } from './dialogs.ts';
 import { GuideArea } from './guide_area.ts';
 import type { GuideRow } from './guide_row.ts';
 import { NoticeArea } from './notice_area.ts';
-import { StatusLine } from './status_line.ts';
 import { hubConfig } from './testing/configs.ts';
 import { deferred, FakeHubApi } from './testing/fake_hub_api.ts';
 import { FakeScope, Recorder } from './testing/fake_scope.ts';
@@ -41,13 +40,11 @@ function channelsIn(category: string | number, from: number, count: number): Cat
 function createGuide(liveStreams: readonly CatalogEntry[], liveCategories: readonly CatalogEntry[] = []) {
   const scope = new FakeScope();
   const hub = new FakeHubApi();
-  const status = new StatusLine(scope);
   const recorder = new Recorder();
   const notices = new NoticeArea({ scope, config: { hub: hubConfig() } });
   const guide = new GuideArea({
     scope,
     session: { api: hub, username: 'demo', password: 'secret' },
-    status,
     live: {
       liveStreams,
       liveCategories,
@@ -55,12 +52,12 @@ function createGuide(liveStreams: readonly CatalogEntry[], liveCategories: reado
     },
     notices,
   });
-  return { scope, hub, status, recorder, notices, guide };
+  return { scope, hub, recorder, notices, guide };
 }
 
 describe('_loadEpgGuide', () => {
   it('asks for 4 channels at a time and shows nothing until every group has finished', async () => {
-    const { hub, guide, status } = createGuide(channelsIn('10', 1, 10));
+    const { hub, guide } = createGuide(channelsIn('10', 1, 10));
     const replies = new Map<string, ReturnType<typeof deferred<readonly GuideListing[]>>>();
     hub.guide = (streamId) => {
       const reply = deferred<readonly GuideListing[]>();
@@ -69,11 +66,7 @@ describe('_loadEpgGuide', () => {
     };
     const asked = () => hub.guideRequests.map(([id]) => id);
     const done = guide._loadEpgGuide();
-    expect([guide.guideLoading, status.statusText, asked()]).toEqual([
-      true,
-      'Cargando guía…',
-      ['1', '2', '3', '4'],
-    ]);
+    expect([guide.guideLoading, asked()]).toEqual([true, ['1', '2', '3', '4']]);
 
     for (const id of ['1', '2', '3', '4']) replies.get(id)?.resolve([]);
     await vi.advanceTimersByTimeAsync(0);
@@ -88,27 +81,25 @@ describe('_loadEpgGuide', () => {
     expect({
       channels: guide.guideChannels.length,
       loading: guide.guideLoading,
-      status: status.statusText,
       ninth: guide.guideListings.get('9')?.length,
       tenth: guide.guideListings.get('10'),
       limits: [...new Set(hub.guideRequests.map(([, limit]) => limit))],
-    }).toEqual({ channels: 10, loading: false, status: '10 canales', ninth: 1, tenth: [], limits: [8] });
+    }).toEqual({ channels: 10, loading: false, ninth: 1, tenth: [], limits: [8] });
   });
 
-  it.each<[string, string | undefined, number, string]>([
-    ['a category of 30 channels lists its first 24', '10', 24, '24 canales'],
-    ['a category without channels lists none', '99', 0, '0 canales'],
-    ['every channel, at most 24', undefined, 24, '24 canales'],
-  ])('%s', async (_case, categoryId, listed, statusText) => {
+  it.each<[string, string | undefined, number]>([
+    ['a category of 30 channels lists its first 24', '10', 24],
+    ['a category without channels lists none', '99', 0],
+    ['every channel, at most 24', undefined, 24],
+  ])('%s', async (_case, categoryId, listed) => {
     // 30 channels in category 10 (one sent as a number), then 5 in category 20.
     const streams = [...channelsIn('10', 1, 29), ...channelsIn(10, 30, 1), ...channelsIn('20', 31, 5)];
-    const { guide, status, hub } = createGuide(streams);
+    const { guide, hub } = createGuide(streams);
     await guide._selectEpgChip(categoryId);
     const ids = guide.guideChannels.map((channel) => String(channel.stream_id));
-    expect([ids, hub.guideRequests.length, status.statusText]).toEqual([
+    expect([ids, hub.guideRequests.length]).toEqual([
       Array.from({ length: listed }, (_, i) => String(i + 1)),
       listed,
-      statusText,
     ]);
   });
 

@@ -12,13 +12,11 @@ import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
 import type { NoticeArea } from './notice_area.ts';
 import type { HubSession, ScreenScope } from './screen_scope.ts';
-import type { StatusLine } from './status_line.ts';
 
 const GUIDE_CHANNELS = 24;
 const GUIDE_REQUESTS_AT_ONCE = 4;
 const GUIDE_LISTINGS = 8;
 const GUIDE_CHIP_CATEGORIES = 40;
-const LOADING_GUIDE = 'Cargando guía…';
 
 /** One filter chip: a category, or every channel ("Todas", no id). */
 export interface EpgChip {
@@ -30,7 +28,6 @@ export interface EpgChip {
 export interface GuideLinks {
   readonly scope: ScreenScope;
   readonly session: HubSession;
-  readonly status: Readonly<Pick<StatusLine, '_setStatus'>>;
   readonly live: Readonly<Pick<LiveArea, 'liveStreams' | 'liveCategories' | '_playLive'>>;
   readonly notices: Readonly<Pick<NoticeArea, '_openDialog' | '_closeDialog'>>;
 }
@@ -47,11 +44,11 @@ export class GuideArea {
   /**
    * Loads the guide of the first 24 channels of the chosen category, 4 requests at a time, and shows it
    * when every group has finished. Loads are not numbered: of two that overlap, the last to end shows.
+   * The status line keeps the state of what plays; the guide shows its own loading.
    */
   async _loadEpgGuide(): Promise<void> {
-    const { scope, status, live } = this.links;
+    const { scope, live } = this.links;
     this.guideLoading = true;
-    status._setStatus(LOADING_GUIDE);
     scope._rebuild();
 
     const categoryId = this.guideCategoryId;
@@ -66,7 +63,6 @@ export class GuideArea {
     this.guideChannels = channels;
     this.guideListings = listings;
     this.guideLoading = false;
-    status._setStatus(`${channels.length} canales`);
     scope._rebuild();
   }
 

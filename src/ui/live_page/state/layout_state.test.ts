@@ -8,6 +8,7 @@ import {
   _backAction,
   _layout,
 } from './layout_state.ts';
+import type { _Tab } from './tab.ts';
 import { hubConfig } from './testing/configs.ts';
 
 const SHOWN: LayoutInputs = {
@@ -77,7 +78,7 @@ describe('_layout', () => {
 
 describe('_backAction', () => {
   const dialog = announcementDialog(HubAnnouncement.fromJson({ title: 'Hola', body: '' }));
-  it.each<[string, Partial<LayoutInputs>, boolean, BackAction]>([
+  it.each<[string, Partial<LayoutInputs> & { seriesReturnTab?: _Tab }, boolean, BackAction]>([
     [
       'a dialog first, even over the player',
       { playerFullscreen: true, channelOverlayOpen: true },
@@ -94,6 +95,19 @@ describe('_backAction', () => {
     ],
     ['then the player is left', { playerFullscreen: true, tab: 'home' }, false, 'exitPlayer'],
     ['another tab returns home', { tab: 'search' }, false, 'goHome'],
+    ['the series tab returns home', { tab: 'series' }, false, 'goHome'],
+    [
+      'the series tab, entered with a series opened on search, returns there',
+      { tab: 'series', seriesReturnTab: 'search' },
+      false,
+      'returnFromSeries',
+    ],
+    [
+      'the player over that series tab is left first',
+      { tab: 'series', seriesReturnTab: 'favs', playerFullscreen: true },
+      false,
+      'exitPlayer',
+    ],
     ['home ends the application', { tab: 'home' }, false, 'exitApp'],
   ])('%s', (_case, change, withDialog, action) => {
     expect(_backAction({ ...SHOWN, ...change, dialogs: withDialog ? [dialog] : [] })).toBe(action);

@@ -62,16 +62,23 @@ export type BackAction =
   | 'closeDialog'
   | 'closeChannelList'
   | 'exitPlayer'
+  /** The series tab, opened from another tab with a series: back to that tab. */
+  | 'returnFromSeries'
   | 'goHome'
   /** Not intercepted: the main screen is the only screen, so the application ends. */
   | 'exitApp';
 
 export function _backAction(
-  state: LayoutInputs & { readonly dialogs: readonly LivePageDialog[] },
+  state: LayoutInputs & {
+    readonly dialogs: readonly LivePageDialog[];
+    /** The tab the series tab was entered from with a series, if it was. */
+    readonly seriesReturnTab?: _Tab | undefined;
+  },
 ): BackAction {
   if (state.dialogs.length > 0) return 'closeDialog';
   if (state.booting) return 'exitApp';
   if (state.playerFullscreen) return state.channelOverlayOpen ? 'closeChannelList' : 'exitPlayer';
+  if (state.tab === 'series' && state.seriesReturnTab !== undefined) return 'returnFromSeries';
   return state.tab === 'home' ? 'exitApp' : 'goHome';
 }
 

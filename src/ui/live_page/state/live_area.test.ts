@@ -224,7 +224,11 @@ describe('_playLive', () => {
 
   it.each<[string, (screen: ReturnType<typeof createLiveScreen>) => Promise<void>, boolean]>([
     ['while it reads "EN VIVO", opens the full-screen player', async () => {}, true],
-    ['after a category change, restarts it', async ({ live }) => live._selectLiveCategory(''), false],
+    [
+      'after a category change, which leaves the status line to it, opens the full-screen player',
+      async ({ live }) => live._selectLiveCategory('99'),
+      true,
+    ],
     [
       "after the engine's reconnect text, restarts it",
       async ({ state }) => state.player.ovra.onStatus?.('Reconectando…'),
@@ -313,11 +317,11 @@ describe('_zap', () => {
 });
 
 describe('_selectLiveCategory', () => {
-  it.each<[string, string, string[], string[], string]>([
-    ['a category lists its channels in catalogue order', '10', ['1', '3'], ['1', '3'], '2 canales'],
-    ['"" lists every channel', '', ['1', '2', '3'], ['1', '2', '3'], '3 canales'],
-    ['an empty category walks every channel', '99', [], ['1', '2', '3'], '0 canales'],
-  ])('%s', async (_case, categoryId, listed, walked, status) => {
+  it.each<[string, string, string[], string[]]>([
+    ['a category lists its channels in catalogue order', '10', ['1', '3'], ['1', '3']],
+    ['"" lists every channel', '', ['1', '2', '3'], ['1', '2', '3']],
+    ['an empty category walks every channel', '99', [], ['1', '2', '3']],
+  ])('%s, and the status line stays as it was', async (_case, categoryId, listed, walked) => {
     const { state, live } = createLiveScreen([channel(1), channel(2, '20'), channel(3, 10)]);
     await live._selectLiveCategory(categoryId);
     const ids = (list: readonly CatalogEntry[]) => list.map((entry) => String(entry.stream_id));
@@ -326,7 +330,7 @@ describe('_selectLiveCategory', () => {
       ids(live.zapChannels),
       live.liveCategoryId,
       state.status.statusText,
-    ]).toEqual([listed, walked, categoryId === '' ? undefined : categoryId, status]);
+    ]).toEqual([listed, walked, categoryId === '' ? undefined : categoryId, 'Listo']);
   });
 });
 

@@ -26,7 +26,6 @@ const STOP_TO_OPEN_MS = 220; // after stopping, before the URL is taken and open
 const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
 const ZAP_SPACING_MS = 350; // channel changes closer than this are dropped: a held key repeats faster
 
-const LOADING_CHANNELS = 'Cargando canales…';
 const CONNECTING = 'Conectando…';
 const NO_SIGNAL_ERROR = 'Canal sin señal o no disponible. ';
 const FAILED_STATUS = 'Error';
@@ -102,18 +101,16 @@ export class LiveArea {
     this.zapChannels = this.liveStreams;
   }
 
-  /** Selects a live category ("" is every channel) and looks up its first programmes. */
+  /**
+   * Selects a live category ("" is every channel) and looks up its first programmes. The status line
+   * keeps the state of what plays; the column header counts the channels.
+   */
   async _selectLiveCategory(categoryId: string): Promise<void> {
-    const { status } = this.links;
     this.liveCategoryId = categoryId === '' ? undefined : categoryId;
-    status._setStatus(LOADING_CHANNELS);
-    this.scope._rebuild();
-
     const list = categoryId === '' ? this.liveStreams : inCategory(this.liveStreams, categoryId);
     this.liveChannels = list;
     // An empty category leaves channel up/down walking every channel.
     this.zapChannels = list.length > 0 ? list : this.liveStreams;
-    status._setStatus(`${list.length} canales`);
     this.scope._rebuild();
     inBackground(this._loadEpgTitles(list.slice(0, CATEGORY_GUIDE_TITLES)));
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { PlatformError } from '../../../platform/errors.ts';
+import type { _Tab } from './tab.ts';
 import { hubConfig } from './testing/configs.ts';
 import { FakeHubApi, pulseOf } from './testing/fake_hub_api.ts';
 import { channels, createScreen, showPlaying } from './testing/live_page_fixture.ts';
@@ -64,7 +65,7 @@ describe('the composed screen', () => {
     const hub = bootingHub(streams);
     hub.guide = (streamId) => [{ title: `Programa ${streamId}` }];
     const { state } = createScreen({ hub });
-    // The background load of movies and series writes the status line after the category did.
+    // Nothing plays: neither the category nor the background load of movies and series writes the status line.
     const statuses: string[] = [];
     state.subscribe(() => statuses.push(state.status.statusText));
     state.start();
@@ -73,7 +74,7 @@ describe('the composed screen', () => {
       category: state.live.liveCategoryId,
       channels: state.live.liveChannels.length,
       zap: state.live.zapChannels.length,
-      status: statuses.find((text) => text.endsWith(' canales')),
+      statuses: [...new Set(statuses)],
       // The category's first 50 and the start-up's first 40 both start before a line is in: 24 each.
       lookedUp: state.live.nowTitles.size,
       first: state.live.nowTitles.get('1'),
@@ -81,7 +82,7 @@ describe('the composed screen', () => {
       category: '10',
       channels: 45,
       zap: 45,
-      status: '45 canales',
+      statuses: ['Listo'],
       lookedUp: 24,
       first: 'Programa 1',
     });
@@ -176,6 +177,23 @@ describe('Back on the screen', () => {
     ]);
     expect(app.exited).toBe(true);
   });
+
+  it.each<[_Tab]>([['search'], ['favs']])(
+    'Back on a series opened from %s returns there; from there it goes home',
+    async (from) => {
+      const { state, hub } = await bootedScreen();
+      hub.seriesDetails = () => ({ episodes: { '1': [{ id: '7' }] } });
+      await state.navigation._setTab(from);
+      await state.vod._openSeries({ series_id: 31, name: 'Norte' });
+      const tabs = [state.navigation.tab];
+      for (let press = 0; press < 2; press++) {
+        state._onBack();
+        await settle();
+        tabs.push(state.navigation.tab);
+      }
+      expect(tabs).toEqual(['series', from, 'home']);
+    },
+  );
 
   it('Back closes the announcement and lets the next pulse show it again', async () => {
     const { state, hub } = await bootedScreen();

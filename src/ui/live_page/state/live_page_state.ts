@@ -46,6 +46,7 @@ const BACK_COMMANDS: Readonly<Record<BackAction, (screen: _LivePageState) => voi
   closeDialog: (screen) => screen.notices._closeTopDialog(),
   closeChannelList: (screen) => screen.navigation._closeChannelList(),
   exitPlayer: (screen) => screen.navigation._exitPlayer(),
+  returnFromSeries: (screen) => void screen.navigation._returnFromSeries(),
   goHome: (screen) => void screen.navigation._setTab('home'),
   // The window is closing, or the host is already gone; either way nothing is left to show.
   exitApp: (screen) => screen._exitApp(),
@@ -119,6 +120,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       navigation: {
         _showPlayingTab: (tab) => this.navigation._showPlayingTab(tab),
         _expandPlayer: () => this.navigation._expandPlayer(),
+        _showSeriesTab: () => this.navigation._showSeriesTab(),
       },
     });
     this.search = new SearchArea({ scope: this, live: this.live, vod: this.vod });
@@ -134,7 +136,6 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.guide = new GuideArea({
       scope: this,
       session,
-      status: this.status,
       live: this.live,
       notices: this.notices,
     });
@@ -194,7 +195,11 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   }
 
   get backAction(): BackAction {
-    return _backAction({ ...this.layoutInputs(), dialogs: this.notices.dialogs });
+    return _backAction({
+      ...this.layoutInputs(),
+      dialogs: this.notices.dialogs,
+      seriesReturnTab: this.navigation.seriesReturnTab,
+    });
   }
 
   /** The remote's Back, wherever the screen is. */

@@ -26,12 +26,15 @@ export class NavigationArea {
   tab: _Tab = 'home';
   playerFullscreen = false;
   channelOverlayOpen = false;
+  /** The tab a series was opened from, which Back on the series tab returns to. */
+  seriesReturnTab: _Tab | undefined = undefined;
 
   constructor(private readonly links: NavigationLinks) {}
 
   /** Switches the tab, leaving the full-screen player, then waits for what the new tab needs loaded. */
   async _setTab(tab: _Tab): Promise<void> {
     this.tab = tab;
+    this.seriesReturnTab = undefined;
     this.links.status._setError(undefined);
     this.playerFullscreen = false;
     this.channelOverlayOpen = false;
@@ -58,8 +61,27 @@ export class NavigationArea {
    * keeps its state. No rebuild: the play operation shows this with its own changes.
    */
   _showPlayingTab(tab: _Tab): void {
+    if (tab !== 'series') this.seriesReturnTab = undefined;
     this.tab = tab;
     this.channelOverlayOpen = false;
+  }
+
+  /**
+   * A series opened from another tab (favourites, search) shows its detail in the series tab, and Back
+   * there returns to that tab. No rebuild: opening the series shows this with its own changes.
+   */
+  _showSeriesTab(): void {
+    if (this.tab === 'series') return;
+    this.seriesReturnTab = this.tab;
+    this.tab = 'series';
+    this.playerFullscreen = false;
+    this.channelOverlayOpen = false;
+    this.links.status._setError(undefined);
+  }
+
+  /** Back on the series tab opened from another tab. */
+  _returnFromSeries(): Promise<void> {
+    return this._setTab(this.seriesReturnTab ?? 'home');
   }
 
   /** Shows the full-screen player over what plays; with nothing chosen there is nothing to show. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { HubError } from '../../../hub/hub_errors.ts';
+import { PlatformError } from '../../../platform/errors.ts';
+import type { _Tab } from './tab.ts';
 import { deferred, type FakeHubApi, streamUrl } from './testing/fake_hub_api.ts';
 import { createLiveScreen, type StreamsMedia } from './testing/live_fixture.ts';
 import type { VodArea } from './vod_area.ts';
@@ -59,7 +61,8 @@ describe('_ensureVod', () => {
     const items: Record<string, CatalogEntry[]> = { '1': [movie(1), movie(2)], '2': [], '3': [movie(1)] };
     hub.vodItems = (id) => items[id] ?? [];
     const loading = vod._ensureVod();
-    expect([vod.moviesLoading, state.status.statusText]).toEqual([true, 'Cargando cine…']);
+    // The shelves show their own spinner; the status line is what plays'.
+    expect([vod.moviesLoading, state.status.statusText]).toEqual([true, 'Listo']);
     await loading;
     expect({
       shelves: vod.movieShelves.map((shelf) => [shelf.id, shelf.name, shelf.items.length]),
@@ -73,7 +76,7 @@ describe('_ensureVod', () => {
       ],
       movies: [1, 2, 1],
       loading: false,
-      status: '3 títulos',
+      status: 'Listo',
     });
   });
 
@@ -124,7 +127,7 @@ describe('_ensureVod', () => {
         loading: vod.moviesLoading,
         status: state.status.statusText,
         error: state.status.errorText,
-      }).toEqual({ shelves: [], movies: [], loading: false, status: 'Error', error });
+      }).toEqual({ shelves: [], movies: [], loading: false, status: 'Listo', error });
 
       hub.vodCategoryList = [category(1, 'A')];
       hub.vodItems = () => [movie(1)];
@@ -157,7 +160,7 @@ describe('_ensureVod', () => {
     expect([hub.catalogRequests, vod.movieShelves, state.status.statusText]).toEqual([
       ['vodCategories', 'vodStreams 1'],
       [],
-      'Cargando cine…',
+      'Listo',
     ]);
   });
 });
@@ -169,7 +172,7 @@ describe('_ensureSeries', () => {
     hub.seriesCategoryList = categories;
     hub.seriesItems = (id) => (id === '5' ? [] : [{ series_id: Number(id), name: `Serie ${id}` }]);
     const loading = vod._ensureSeries();
-    expect(state.status.statusText).toBe('Cargando series…');
+    expect(state.status.statusText).toBe('Listo');
     await loading;
     expect({
       shelves: vod.seriesShelves.map((shelf) => shelf.name),
@@ -177,7 +180,7 @@ describe('_ensureSeries', () => {
       categories: vod.seriesCategories,
       status: state.status.statusText,
       movies: hub.catalogRequests.filter((request) => request.startsWith('vod')),
-    }).toEqual({ shelves: ['Zeta', 'Estrenos'], list: [9, 4], categories, status: '2 series', movies: [] });
+    }).toEqual({ shelves: ['Zeta', 'Estrenos'], list: [9, 4], categories, status: 'Listo', movies: [] });
   });
 });
 
@@ -186,37 +189,72 @@ describe('_openSeries', () => {
   const SUR: CatalogEntry = { stream_id: 32, name: 'Sur' };
   const details = (season: string): CatalogEntry => ({ episodes: { [season]: [{ id: season }] } });
 
-  it('shows the name at once and the seasons once they arrive, asking by series_id, else stream_id', async () => {
+  it.each<[_Tab]>([['search'], ['favs']])(
+    'opened from %s: the series tab at once with "Cargando…", then the seasons, and Back will return there',
+    async (from) => {
+      const { state, hub, vod } = createVodScreen();
+      hub.seriesDetails = (id) => details(id);
+      await state.navigation._setTab(from);
+      const opening = vod._openSeries(NORTE);
+      const atOnce = [state.navigation.tab, vod.seriesName, vod.seriesDetailBody];
+      await opening;
+      const arrived = vod.seriesDetailBody;
+      expect({ atOnce, arrived, returnTab: state.navigation.seriesReturnTab }).toEqual({
+        atOnce: ['series', 'Norte', { kind: 'loading', text: 'Cargando…' }],
+        arrived: { kind: 'seasons', seasons: [{ key: '31', episodes: [{ id: '31' }] }] },
+        returnTab: from,
+      });
+    },
+  );
+
+  it('opened on the series tab, stays there with nowhere else to return to; asks by series_id, else stream_id', async () => {
     const { state, hub, vod } = createVodScreen();
     hub.seriesDetails = (id) => details(id);
-    await state.navigation._setTab('search');
-    const opening = vod._openSeries(NORTE);
-    expect([vod.seriesName, vod.seriesInfo, state.status.statusText]).toEqual([
-      'Norte',
-      undefined,
-      'Cargando…',
-    ]);
-    await opening;
+    await state.navigation._setTab('series');
+    await vod._openSeries(NORTE);
     await vod._openSeries(SUR);
     const detailRequests = hub.catalogRequests.filter((request) => request.startsWith('seriesInfo'));
-    expect([vod.seriesInfo, state.status.statusText, state.navigation.tab, detailRequests]).toEqual([
+    expect([vod.seriesInfo, state.navigation.tab, state.navigation.seriesReturnTab, detailRequests]).toEqual([
       details('32'),
-      'Sur',
-      'search',
+      'series',
+      undefined,
       ['seriesInfo 31', 'seriesInfo 32'],
     ]);
   });
 
-  it('a failure keeps the details shown before, unreported, with the status still loading', async () => {
+  it.each<[string, Error, string]>([
+    ['a series the panel does not know', new HubError('series_not_found'), 'series_not_found'],
+    [
+      'a hub that does not answer in time',
+      new PlatformError('timeout', 'timeout: hub.test no respondió en 25 s'),
+      'Xtream no respondió a tiempo. Reintenta en unos segundos.',
+    ],
+  ])('%s: the detail says so, and the status line keeps what plays', async (_case, failure, reason) => {
     const { state, hub, vod } = createVodScreen();
-    hub.seriesDetails = (id) => (id === '31' ? details('1') : new HubError('series_info_failed'));
+    state.player.ovra.onStatus?.('Reproduciendo');
+    hub.seriesDetails = (id) => (id === '31' ? details('1') : failure);
     await vod._openSeries(NORTE);
-    await vod._openSeries(SUR);
-    expect([vod.seriesInfo, state.status.statusText, state.status.errorText]).toEqual([
-      details('1'),
-      'Cargando…',
+    const opening = vod._openSeries(SUR);
+    const whileOpening = state.status.statusText;
+    await opening;
+    expect([vod.seriesDetailBody, vod.seriesInfo, whileOpening, state.status.statusText]).toEqual([
+      { kind: 'failed', text: 'No se pudo abrir la serie.', reason },
       undefined,
+      'Reproduciendo',
+      'Reproduciendo',
     ]);
+  });
+
+  it.each<[string, CatalogEntry]>([
+    ['no "episodes"', { info: { name: 'Sur' } }],
+    ['an empty object of seasons', { episodes: {} }],
+    ['an empty list of seasons', { episodes: [] }],
+    ['seasons without episodes', { episodes: { '1': [], '2': null } }],
+  ])('a series with %s says it has no episodes', async (_case, info) => {
+    const { hub, vod } = createVodScreen();
+    hub.seriesDetails = () => info;
+    await vod._openSeries(SUR);
+    expect(vod.seriesDetailBody).toEqual({ kind: 'empty', text: 'Esta serie no tiene episodios.' });
   });
 
   it.each<[string, (vod: VodArea) => Promise<void> | void, CatalogEntry | undefined]>([

@@ -8,6 +8,7 @@ import { exceptionText, stripException } from '../../../hub/hub_errors.ts';
 import { idText, optionalJsonText, ownValue } from '../../../hub/json_text.ts';
 import { STATUS_LOADING, STATUS_NO_SIGNAL, STATUS_PLAYING } from '../../../player/ovra_player.ts';
 import { rankMovieCategories } from './catalog_shelves.ts';
+import { _friendlyXtreamError } from './friendly_xtream_error.ts';
 import type { LiveArea } from './live_area.ts';
 import type { NavigationArea } from './navigation.ts';
 import type { PlayerArea } from './player_area.ts';
@@ -30,7 +31,6 @@ const STOP_TO_OPEN_MS = 220; // after stopping, before asking for the next URL
 const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
 
 const PREPARING = 'Preparando…';
-const FAILED_STATUS = 'Error';
 const UNNAMED_SERIES = 'Serie';
 const NO_SIGNAL_LABEL = 'sin_señal';
 
@@ -64,10 +64,20 @@ interface OnDemandRequest {
 
 /** One catalogue: the movies or the series, and how each is loaded. */
 interface CatalogLoad {
-  readonly loadingText: string;
   categories(): Promise<readonly CatalogEntry[]>;
   items(categoryId: string): Promise<readonly CatalogEntry[]>;
 }
+
+/** What the series detail shows under its header row. */
+export type SeriesDetailBody =
+  | { readonly kind: 'loading'; readonly text: string }
+  /** "No se pudo abrir la serie." over the reason. */
+  | { readonly kind: 'failed'; readonly text: string; readonly reason: string }
+  | { readonly kind: 'empty'; readonly text: string }
+  | { readonly kind: 'seasons'; readonly seasons: readonly SeriesSeason[] };
+
+const SERIES_FAILED = 'No se pudo abrir la serie.';
+const SERIES_EMPTY = 'Esta serie no tiene episodios.';
 
 /** What a catalogue load found: the categories in their order, and a shelf per non-empty category. */
 interface LoadedCatalog {
@@ -93,7 +103,7 @@ export interface VodLinks {
     >
   >;
   readonly live: Readonly<Pick<LiveArea, '_clearEpgStrip'>>;
-  readonly navigation: Readonly<Pick<NavigationArea, '_showPlayingTab' | '_expandPlayer'>>;
+  readonly navigation: Readonly<Pick<NavigationArea, '_showPlayingTab' | '_expandPlayer' | '_showSeriesTab'>>;
 }
 
 export class VodArea {
@@ -106,6 +116,10 @@ export class VodArea {
   seriesLoading = false;
   seriesInfo: CatalogEntry | undefined = undefined;
   seriesName: string | undefined = undefined;
+  /** The opened series' details are on their way. */
+  seriesOpening = false;
+  /** Why the opened series' details did not arrive, as the detail shows it. */
+  seriesError: string | undefined = undefined;
 
   /** Number of the latest series opened or closed: details that arrive after a newer one are dropped. */
   private seriesGeneration = 0;
@@ -121,6 +135,22 @@ export class VodArea {
     return seriesSeasons(this.seriesInfo);
   }
 
+  /** A series is open: the series tab shows its detail instead of the shelves. */
+  get seriesDetailOpen(): boolean {
+    return this.seriesInfo !== undefined || this.seriesOpening || this.seriesError !== undefined;
+  }
+
+  /** The body of the series detail: on its way, failed, without episodes, or the seasons. */
+  get seriesDetailBody(): SeriesDetailBody {
+    if (this.seriesOpening) return { kind: 'loading', text: STATUS_LOADING };
+    if (this.seriesError !== undefined)
+      return { kind: 'failed', text: SERIES_FAILED, reason: this.seriesError };
+    const seasons = this.seriesSeasons;
+    return seasons.every((season) => season.episodes.length === 0)
+      ? { kind: 'empty', text: SERIES_EMPTY }
+      : { kind: 'seasons', seasons };
+  }
+
   /**
    * Loads the movie shelves, premieres first, unless they are loaded or loading. A failed load leaves
    * nothing of what it got, and so does one that found only empty categories: the next call starts over.
@@ -130,7 +160,6 @@ export class VodArea {
     const { api, username, password } = this.links.session;
     this.moviesLoading = true;
     const loaded = await this.loadCatalog({
-      loadingText: 'Cargando cine…',
       categories: async () => rankMovieCategories(await api.vodCategories(username, password)),
       items: (categoryId) => api.vodStreams(username, password, categoryId),
     });
@@ -139,7 +168,6 @@ export class VodArea {
     if (loaded !== undefined) {
       this.movieShelves = loaded.shelves;
       this.movies = loaded.items;
-      this.links.status._setStatus(`${loaded.items.length} títulos`);
     }
     this.scope._rebuild();
   }
@@ -150,7 +178,6 @@ export class VodArea {
     const { api, username, password } = this.links.session;
     this.seriesLoading = true;
     const loaded = await this.loadCatalog({
-      loadingText: 'Cargando series…',
       categories: () => api.seriesCategories(username, password),
       items: (categoryId) => api.seriesList(username, password, categoryId),
     });
@@ -160,18 +187,17 @@ export class VodArea {
       this.seriesCategories = loaded.categories;
       this.seriesShelves = loaded.shelves;
       this.seriesList = loaded.items;
-      this.links.status._setStatus(`${loaded.items.length} series`);
     }
     this.scope._rebuild();
   }
 
   /**
-   * The categories, then their items one category after another. A failure is shown and gives
-   * `undefined`; so does a screen that went away meanwhile, with nothing shown.
+   * The categories, then their items one category after another. A failure is shown in the error strip
+   * and gives `undefined`; so does a screen that went away meanwhile, with nothing shown. The status line
+   * is left to what plays: the shelves show their own spinner.
    */
   private async loadCatalog(load: CatalogLoad): Promise<LoadedCatalog | undefined> {
     const { status } = this.links;
-    status._setStatus(load.loadingText);
     this.scope._rebuild();
     try {
       const categories = await load.categories();
@@ -186,35 +212,39 @@ export class VodArea {
       // An item listed in two categories is in the flat list twice, as it is on two shelves.
       return { categories, shelves, items: shelves.flatMap((shelf) => shelf.items) };
     } catch (error) {
-      if (this.scope.mounted) {
-        status._setError(stripException(exceptionText(error)));
-        status._setStatus(FAILED_STATUS);
-      }
+      if (this.scope.mounted) status._setError(stripException(exceptionText(error)));
       return undefined;
     }
   }
 
   /**
-   * Opens a series: its name at once, its seasons and episodes once the hub sends them. Details that do
-   * not arrive are not reported; the series shown before stays. The tab does not change.
+   * Opens a series in the series tab (Back returns to the tab it was opened from): its name at once, and
+   * "Cargando…" until its seasons and episodes arrive, or the failure with its reason. The status line is
+   * left to what plays.
    */
   async _openSeries(series: CatalogEntry): Promise<void> {
     const { api, username, password } = this.links.session;
     const id = seriesId(series);
     const generation = ++this.seriesGeneration;
     this.seriesName = seriesTitle(series);
-    this.links.status._setStatus(STATUS_LOADING);
+    this.seriesInfo = undefined;
+    this.seriesOpening = true;
+    this.seriesError = undefined;
+    this.links.navigation._showSeriesTab();
     this.scope._rebuild();
     let info: CatalogEntry;
     try {
       info = await api.seriesInfo(username, password, id);
-    } catch {
-      // Left unshown on purpose: the status keeps "Cargando…" and the previous details stay listed.
+    } catch (error) {
+      if (!this.scope.mounted || generation !== this.seriesGeneration) return;
+      this.seriesOpening = false;
+      this.seriesError = _friendlyXtreamError(error);
+      this.scope._rebuild();
       return;
     }
     if (!this.scope.mounted || generation !== this.seriesGeneration) return;
     this.seriesInfo = info;
-    this.links.status._setStatus(this.seriesName ?? UNNAMED_SERIES);
+    this.seriesOpening = false;
     this.scope._rebuild();
   }
 
@@ -223,6 +253,8 @@ export class VodArea {
     this.seriesGeneration += 1;
     this.seriesInfo = undefined;
     this.seriesName = undefined;
+    this.seriesOpening = false;
+    this.seriesError = undefined;
     this.scope._rebuild();
   }
 
