@@ -11,8 +11,10 @@ import type { ScreenScope } from './screen_scope.ts';
 import { SearchFieldController } from './search_field.ts';
 import {
   type ListScan,
+  type ScanMemory,
   type SearchNames,
   type SearchResults,
+  type SearchSectionKind,
   _searchCatalog,
   searchNames,
 } from './search_rule.ts';
@@ -30,9 +32,24 @@ export class SearchArea {
   searchQuery = '';
   readonly searchController = new SearchFieldController();
 
-  private readonly names = new WeakMap<readonly CatalogEntry[], SearchNames>();
+  /** Per section, as a list's entries are told apart by the section's id. */
+  private readonly names: Readonly<Record<SearchSectionKind, WeakMap<readonly CatalogEntry[], SearchNames>>> =
+    {
+      live: new WeakMap(),
+      movies: new WeakMap(),
+      series: new WeakMap(),
+    };
   /** Each list's last scan: typing on tests what the shorter text matched, not every name again. */
-  private readonly scans = new WeakMap<readonly CatalogEntry[], ListScan>();
+  private readonly scanned: Readonly<Record<SearchSectionKind, WeakMap<readonly CatalogEntry[], ListScan>>> =
+    {
+      live: new WeakMap(),
+      movies: new WeakMap(),
+      series: new WeakMap(),
+    };
+  private readonly scans: ScanMemory = {
+    get: (list, kind) => this.scanned[kind].get(list),
+    set: (list, kind, scan) => void this.scanned[kind].set(list, scan),
+  };
   private last:
     { query: string; lists: readonly (readonly CatalogEntry[])[]; results: SearchResults } | undefined;
 
@@ -58,7 +75,7 @@ export class SearchArea {
     const results = _searchCatalog(
       this.searchQuery,
       { liveStreams: live.liveStreams, movies: vod.movies, seriesList: vod.seriesList },
-      (list) => this.namesOf(list),
+      (list, kind) => this.namesOf(list, kind),
       this.scans,
     );
     this.last = { query: this.searchQuery, lists, results };
@@ -72,14 +89,16 @@ export class SearchArea {
    */
   _prepareSearch(): void {
     const { live, vod } = this.links;
-    for (const list of [live.liveStreams, vod.movies, vod.seriesList]) this.namesOf(list);
+    this.namesOf(live.liveStreams, 'live');
+    this.namesOf(vod.movies, 'movies');
+    this.namesOf(vod.seriesList, 'series');
   }
 
-  private namesOf(list: readonly CatalogEntry[]): SearchNames {
-    let names = this.names.get(list);
+  private namesOf(list: readonly CatalogEntry[], kind: SearchSectionKind): SearchNames {
+    let names = this.names[kind].get(list);
     if (names === undefined) {
-      names = searchNames(list);
-      this.names.set(list, names);
+      names = searchNames(list, kind);
+      this.names[kind].set(list, names);
     }
     return names;
   }

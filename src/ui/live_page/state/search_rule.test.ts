@@ -4,8 +4,11 @@ import { type SearchCatalog, _searchCatalog } from './search_rule.ts';
 import { SearchArea } from './search_area.ts';
 import { FakeScope } from './testing/fake_scope.ts';
 
-const named = (name: unknown, id = 0): CatalogEntry =>
-  name === undefined ? { stream_id: id } : { stream_id: id, name };
+/** An entry with a name (none when `undefined`), and with an id only when one is given. */
+const named = (name: unknown, id?: number | string): CatalogEntry => ({
+  ...(id === undefined ? {} : { stream_id: id }),
+  ...(name === undefined ? {} : { name }),
+});
 
 const CATALOG: SearchCatalog = {
   liveStreams: [named('Canal News 24'), named('Noticias'), named(24, 3), named(undefined), named(null)],
@@ -74,6 +77,57 @@ describe('the search rule', () => {
       [40, 'Otra', 'Película 39'],
       [3, 'Serie a 1', 'Serie a 3'],
     ]);
+  });
+});
+
+describe('an entry listed more than once', () => {
+  const inTwoCategories = (name: string, id: number | string, category: number): CatalogEntry => ({
+    stream_id: id,
+    name,
+    category_id: category,
+  });
+
+  it('is one result per section, by its id in text form, where it is first listed', () => {
+    const results = _searchCatalog('faro', {
+      liveStreams: [
+        inTwoCategories('Faro TV', 5, 1),
+        inTwoCategories('Faro TV', '5', 2),
+        inTwoCategories('Faro TV HD', 6, 1),
+      ],
+      movies: [
+        inTwoCategories('El Último Faro', 9, 1),
+        inTwoCategories('El Último Faro', 9, 2),
+        inTwoCategories('El Último Faro', '9', 3),
+      ],
+      seriesList: [
+        { series_id: 31, name: 'Faro Norte', category_id: 1 },
+        { series_id: '31', name: 'Faro Norte', category_id: 2 },
+        { stream_id: 31, name: 'Faro Sur' },
+        { stream_id: 32, name: 'Faro Este' },
+        { series_id: 32, name: 'Faro Este (otra)' },
+      ],
+    });
+    if (results.kind !== 'sections') throw new Error('results expected');
+    expect(
+      results.sections.map(({ entries }) => entries.map((e) => `${String(e.name)} ${String(e.category_id)}`)),
+    ).toEqual([['Faro TV 1', 'Faro TV HD 1'], ['El Último Faro 1'], ['Faro Norte 1', 'Faro Este undefined']]);
+  });
+
+  it('counts once towards the 40 of its section', () => {
+    const movies = Array.from({ length: 45 }, (_, i) => [
+      inTwoCategories(`Película ${i + 1}`, i + 1, 1),
+      inTwoCategories(`Película ${i + 1}`, i + 1, 2),
+    ]).flat();
+    const results = _searchCatalog('película', { liveStreams: [], movies, seriesList: [] });
+    if (results.kind !== 'sections') throw new Error('results expected');
+    const shown = results.sections[0]?.entries.map((entry) => entry.name) ?? [];
+    expect([shown.length, new Set(shown).size, shown.at(-1)]).toEqual([40, 40, 'Película 40']);
+  });
+
+  it('without an id is never taken for another entry', () => {
+    expect(
+      shown('faro', { liveStreams: [named('Faro'), named('Faro')], movies: [], seriesList: [] }),
+    ).toEqual(['Canales: Faro, Faro']);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * The search rule: the channels, movies and series of the loaded catalogue whose name contains the query,
  * ignoring letter case and the spaces around the query, and nothing else: accents, punctuation and inner
- * spacing must match as typed. Each list is scanned in its own order and stops at its 40th match.
+ * spacing must match as typed. Each list is scanned in its own order and stops at its 40th match. An
+ * entry listed more than once (a movie under several categories) is a result once, by its id in text
+ * form, where it is first listed.
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { optionalJsonText, ownValue } from '../../../hub/json_text.ts';
@@ -44,18 +46,40 @@ export interface SearchCatalog {
 /**
  * The lower-cased names of a list, one after another with a line feed between them, and where each
  * starts (one more start, past the end): a scan is one substring search over one text, far quicker than
- * a test per name. A missing name is the empty text, which never matches.
+ * a test per name. A missing name is the empty text, which never matches. Only the first entry of each
+ * id has a name here; `entries` holds, for each name, the position of its entry in the list.
  */
 export interface SearchNames {
   readonly text: string;
   readonly starts: Int32Array;
+  readonly entries: Int32Array;
 }
 
-/** The names of a list, as the scans read them. */
-export type NameReader = (list: readonly CatalogEntry[]) => SearchNames;
+/** The names of a list of a section, as the scans read them. */
+export type NameReader = (list: readonly CatalogEntry[], kind: SearchSectionKind) => SearchNames;
 
-export function searchNames(list: readonly CatalogEntry[]): SearchNames {
-  const names = list.map((entry) => (optionalJsonText(ownValue(entry, 'name')) ?? '').toLowerCase());
+/** The id that makes two entries of a section one result; an entry without one is always its own. */
+const SECTION_IDS: Readonly<Record<SearchSectionKind, (entry: CatalogEntry) => string | undefined>> = {
+  live: (entry) => optionalJsonText(ownValue(entry, 'stream_id')),
+  movies: (entry) => optionalJsonText(ownValue(entry, 'stream_id')),
+  series: (entry) =>
+    optionalJsonText(ownValue(entry, 'series_id')) ?? optionalJsonText(ownValue(entry, 'stream_id')),
+};
+
+export function searchNames(list: readonly CatalogEntry[], kind: SearchSectionKind): SearchNames {
+  const idOf = SECTION_IDS[kind];
+  const seen = new Set<string>();
+  const names: string[] = [];
+  const entries: number[] = [];
+  list.forEach((entry, position) => {
+    const id = idOf(entry);
+    if (id !== undefined) {
+      if (seen.has(id)) return;
+      seen.add(id);
+    }
+    names.push((optionalJsonText(ownValue(entry, 'name')) ?? '').toLowerCase());
+    entries.push(position);
+  });
   const starts = new Int32Array(names.length + 1);
   let offset = 0;
   for (let i = 0; i < names.length; i++) {
@@ -63,7 +87,7 @@ export function searchNames(list: readonly CatalogEntry[]): SearchNames {
     offset += names[i]!.length + 1;
   }
   starts[names.length] = offset;
-  return { text: names.join('\n'), starts };
+  return { text: names.join('\n'), starts, entries: Int32Array.from(entries) };
 }
 
 /** The name whose text holds the position `at` of the joined text. */
@@ -100,8 +124,8 @@ export interface ListScan {
 
 /** The last scan of each list, kept by the caller for as long as the list. */
 export interface ScanMemory {
-  get(list: readonly CatalogEntry[]): ListScan | undefined;
-  set(list: readonly CatalogEntry[], scan: ListScan): unknown;
+  get(list: readonly CatalogEntry[], kind: SearchSectionKind): ListScan | undefined;
+  set(list: readonly CatalogEntry[], kind: SearchSectionKind, scan: ListScan): void;
 }
 
 function scanNames(names: SearchNames, term: string, previous: ListScan | undefined): ListScan {
@@ -149,11 +173,12 @@ export function _searchCatalog(
   const sections: SearchSection[] = [];
   for (const kind of ['live', 'movies', 'series'] as const) {
     const list = lists[kind];
-    const scan = scanNames(names(list), term, scans?.get(list));
-    scans?.set(list, scan);
+    const listNames = names(list, kind);
+    const scan = scanNames(listNames, term, scans?.get(list, kind));
+    scans?.set(list, kind, scan);
     const entries: CatalogEntry[] = [];
     for (const index of scan.matches) {
-      const entry = list[index];
+      const entry = list[listNames.entries[index] ?? -1];
       if (entry !== undefined) entries.push(entry);
     }
     if (entries.length > 0) sections.push({ kind, title: SECTION_TITLES[kind], entries });
