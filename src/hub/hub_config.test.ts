@@ -244,6 +244,17 @@ describe('HubUpdateInfo', () => {
     const update = HubUpdateInfo.fromJson(json);
     expect([update.hasUpdate, update.belowMin]).toEqual([hasUpdate, belowMin]);
   });
+  it.each<[JsonObject, string | undefined]>([
+    [{}, undefined],
+    [{ latest: '', min: '' }, undefined],
+    [{ latest: '0.3.24' }, '0.3.24'],
+    [{ min: '0.4' }, '0.4'],
+    [{ latest: '0.5.0', min: '0.4.0' }, '0.5.0'],
+    [{ latest: '0.3.24', min: '0.3.25' }, '0.3.25'],
+    [{ latest: '0.3.24', min: '' }, '0.3.24'],
+  ])('%j offers version %s, the one that will be installed', (json, offered) => {
+    expect(HubUpdateInfo.fromJson(json).offeredVersion).toBe(offered);
+  });
 });
 
 describe('mergeRemotePulse', () => {

@@ -130,6 +130,19 @@ export class HubUpdateInfo {
   get belowMin(): boolean {
     return this.min !== undefined && this.min !== '' && compareVersions(this.min) < 0;
   }
+
+  /**
+   * The version an update installs: the higher of `latest` and `min` of those given, since the package
+   * offered is at least the minimum; `undefined` when neither is given.
+   */
+  get offeredVersion(): string | undefined {
+    let offered: string | undefined;
+    for (const version of [this.latest, this.min]) {
+      if (version === undefined || version === '') continue;
+      if (offered === undefined || compareVersions(version, offered) < 0) offered = version;
+    }
+    return offered;
+  }
 }
 
 /** One notice of the pulse's "announcements" list. */

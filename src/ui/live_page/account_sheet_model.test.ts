@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { HubUpdateInfo } from '../../hub/hub_config.ts';
 import type { JsonObject } from '../../hub/json_text.ts';
 import { accountSheetContent } from './account_sheet_model.ts';
 
-const UP_TO_DATE = { hasUpdate: false, belowMin: false, latest: '0.3.23' };
+const UP_TO_DATE = HubUpdateInfo.fromJson({ latest: '0.3.23' });
 
 function sheet(userInfo: JsonObject | undefined, update = UP_TO_DATE) {
   return accountSheetContent({ username: 'demo', userInfo, update, expiryLabel: '12 días (05/03)' });
@@ -32,8 +33,13 @@ describe('accountSheetContent', () => {
   });
 
   it.each([
-    ['a newer version', { hasUpdate: true, belowMin: false, latest: '0.4.0' }, '0.4.0'],
-    ['this version below the minimum', { hasUpdate: false, belowMin: true, latest: '0.3.23' }, '0.3.23'],
+    ['a newer version', HubUpdateInfo.fromJson({ latest: '0.4.0' }), '0.4.0'],
+    ['only a minimum above this version', HubUpdateInfo.fromJson({ min: '0.3.24' }), '0.3.24'],
+    [
+      'a minimum above the latest named',
+      HubUpdateInfo.fromJson({ latest: '0.3.23', min: '0.3.25' }),
+      '0.3.25',
+    ],
     ['nothing new', UP_TO_DATE, undefined],
   ])('with %s offers the update %s', (_case, update, offered) => {
     const content = sheet({ status: 'Active' }, update);

@@ -19,7 +19,7 @@ export interface AccountSheetContent {
 export interface AccountSheetInputs {
   readonly username: string;
   readonly userInfo: JsonObject | undefined;
-  readonly update: Pick<HubUpdateInfo, 'hasUpdate' | 'belowMin' | 'latest'>;
+  readonly update: Pick<HubUpdateInfo, 'hasUpdate' | 'belowMin' | 'offeredVersion'>;
   readonly expiryLabel: string;
 }
 
@@ -29,7 +29,8 @@ function userInfoText(userInfo: JsonObject | undefined, key: string): string {
 
 export function accountSheetContent(inputs: AccountSheetInputs): AccountSheetContent {
   const updateAvailable = inputs.update.hasUpdate || inputs.update.belowMin;
-  const updateVersion = updateAvailable ? (inputs.update.latest ?? '') : undefined;
+  // The version that will be installed, also when the hub only raised the minimum.
+  const updateVersion = updateAvailable ? (inputs.update.offeredVersion ?? '') : undefined;
   const rows: AccountRow[] = [
     { label: 'Usuario', value: inputs.username },
     { label: 'Estado', value: userInfoText(inputs.userInfo, 'status') },

@@ -128,11 +128,31 @@ describe('_maybeShowUpdate', () => {
       false,
       { message: '  Mejoras de la guía  ', latestVersion: 'v0.3.24', sha256: undefined, required: true },
     ],
-    // A minimum above ours requires the update, with nothing to name between parentheses.
+    // A minimum above ours requires the update, and names the version that will be installed.
     [
       { min: '0.4.0' },
       false,
-      { message: 'Hay una nueva versión de OVRA TV.', latestVersion: '', sha256: undefined, required: true },
+      {
+        message: 'Hay una nueva versión de OVRA TV (0.4.0).',
+        latestVersion: '0.4.0',
+        sha256: undefined,
+        required: true,
+      },
+    ],
+    [
+      { latest: '0.3.24', min: '0.3.25' },
+      false,
+      {
+        message: 'Hay una nueva versión de OVRA TV (0.3.25).',
+        latestVersion: '0.3.25',
+        sha256: undefined,
+        required: true,
+      },
+    ],
+    [
+      {},
+      true,
+      { message: 'Hay una nueva versión de OVRA TV.', latestVersion: '', sha256: undefined, required: false },
     ],
     [{ latest: '0.3.23', force: true }, false, undefined],
     [{ latest: '0.3.22' }, false, undefined],
@@ -177,15 +197,45 @@ describe('_maybeShowUpdate', () => {
     ]);
   });
 
-  it('a minimum above ours is offered once even though no version is named', () => {
-    const { area, screen } = loneArea({ min: '0.4.0' });
+  it.each<[string, JsonObject, JsonObject, string | undefined]>([
+    ['the same minimum does not come back', { min: '0.4.0' }, { min: '0.4.0' }, undefined],
+    ['a higher minimum comes up', { min: '0.4.0' }, { min: '0.4.1' }, '0.4.1 required'],
+    [
+      'a latest named above the minimum comes up',
+      { min: '0.4.0' },
+      { min: '0.4.0', latest: '0.4.1' },
+      '0.4.1 required',
+    ],
+    [
+      'a minimum raised above this version under the same latest comes up, required',
+      { latest: '0.5.0', min: '0.3.0' },
+      { latest: '0.5.0', min: '0.4.0' },
+      '0.5.0 required',
+    ],
+    [
+      'a minimum raised again under the same latest comes up',
+      { latest: '0.5.0', min: '0.4.0' },
+      { latest: '0.5.0', min: '0.4.2' },
+      '0.5.0 required',
+    ],
+    [
+      'a minimum lowered below this version under the same latest does not',
+      { latest: '0.5.0', min: '0.4.0' },
+      { latest: '0.5.0', min: '0.3.0' },
+      undefined,
+    ],
+  ])('offered and closed, then %s', (_case, first, then, reopened) => {
+    const { area, screen } = loneArea(first);
     area._maybeShowUpdate();
+    const firstOffer = area.updateDialog?.latestVersion;
     area._closeUpdateDialog();
+    screen.hub = hubConfig({ updates: { androidtv: then } });
     area._maybeShowUpdate();
-    const reopened = area.updateDialogOpen;
-    screen.hub = hubConfig({ updates: { androidtv: { min: '0.4.0', latest: '0.4.1' } } });
-    area._maybeShowUpdate();
-    expect([reopened, area.updateDialog?.latestVersion]).toEqual([false, '0.4.1']);
+    const dialog = area.updateDialog;
+    expect([
+      firstOffer !== undefined,
+      dialog && `${dialog.latestVersion}${dialog.required ? ' required' : ''}`,
+    ]).toEqual([true, reopened]);
   });
 });
 

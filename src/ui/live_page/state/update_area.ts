@@ -4,7 +4,7 @@
  * run; the account sheet can always bring the dialog back.
  */
 import { APP_VERSION } from '../../../hub/app_build.ts';
-import type { HubConfig } from '../../../hub/hub_config.ts';
+import { compareVersions, type HubConfig } from '../../../hub/hub_config.ts';
 import { isAllowedApkUrl } from '../../../update/apk_updater.ts';
 import type { NavigationArea } from './navigation.ts';
 import type { ScreenScope } from './screen_scope.ts';
@@ -22,17 +22,20 @@ export interface UpdateLinks {
 }
 
 /** The dialog's text: the hub's own, or one naming the offered version when there is one. */
-function updateMessage(message: string | undefined, latest: string | undefined): string {
+function updateMessage(message: string | undefined, offered: string | undefined): string {
   if (message !== undefined) return message;
-  // A hub that only raises the minimum version names no version to put in parentheses.
-  return latest !== undefined && latest !== ''
-    ? `Hay una nueva versión de OVRA TV (${latest}).`
+  // Opened from the account sheet, a hub that names no version at all leaves nothing for the parentheses.
+  return offered !== undefined
+    ? `Hay una nueva versión de OVRA TV (${offered}).`
     : 'Hay una nueva versión de OVRA TV.';
 }
 
 export class UpdateArea {
   updatePrompted = false;
+  /** The version the last prompt offered: the higher of the hub's latest and minimum versions. */
   updatePromptedVersion: string | undefined = undefined;
+  /** The minimum above this version that the last prompt required, if it required one. */
+  updatePromptedMin: string | undefined = undefined;
   updateDialogOpen = false;
   /** What the open dialog was given; `undefined` while it is closed. */
   updateDialog: UpdateDialogParams | undefined = undefined;
@@ -43,24 +46,32 @@ export class UpdateArea {
 
   /**
    * Opens the update dialog when the hub offers a newer version or requires one, unless this version was
-   * already offered in this run; `forceShow` (the account sheet) opens it whatever the hub says. Nothing
-   * opens over the start-up load, the full-screen player, or a dialog that is already open.
+   * already offered in this run with the same requirement; `forceShow` (the account sheet) opens it
+   * whatever the hub says. Nothing opens over the start-up load, the full-screen player, or a dialog that
+   * is already open.
    */
   _maybeShowUpdate(forceShow = false): void {
     const { scope, startUp, navigation } = this.links;
     if (!scope.mounted || startUp.booting || navigation.playerFullscreen || this.updateDialogOpen) return;
     const update = this.links.config.hub.update;
     if (!forceShow && !update.hasUpdate && !update.belowMin) return;
-    if (!forceShow && this.updatePrompted && this.updatePromptedVersion === update.latest) return;
+    const offered = update.offeredVersion;
+    const requiredMin = update.belowMin ? update.min : undefined;
+    const lastMin = this.updatePromptedMin;
+    const newerRequirement =
+      requiredMin !== undefined && (lastMin === undefined || compareVersions(requiredMin, lastMin) < 0);
+    const alreadyOffered = this.updatePrompted && this.updatePromptedVersion === offered && !newerRequirement;
+    if (!forceShow && alreadyOffered) return;
 
     this.updatePrompted = true;
-    this.updatePromptedVersion = update.latest;
+    this.updatePromptedVersion = offered;
+    this.updatePromptedMin = requiredMin;
     this.updateDialogOpen = true;
     this.updateDialogOpenings += 1;
     this.updateDialog = {
-      message: updateMessage(update.message, update.latest),
+      message: updateMessage(update.message, offered),
       currentVersion: APP_VERSION,
-      latestVersion: update.latest ?? '',
+      latestVersion: offered ?? '',
       apkUrl: this._updateApkUrl,
       sha256: update.sha256,
       // `force` alone brings nothing up; it only makes a shown dialog mandatory.
