@@ -166,6 +166,29 @@ describe('live television', () => {
     await expect(app.page.locator('.ovra-channel-star').count()).resolves.toBe(1);
   });
 
+  it('keeps the state of the channel on air in its row and the resume strip when a category is chosen', async () => {
+    await openLiveTab();
+    await app.remote.press('Select');
+    const row = channelRow(app, 'OVRA Noticias 24h');
+    await expect.poll(() => row.locator('.ovra-channel-subtitle').innerText(), ON_AIR).toBe('EN VIVO');
+
+    await walk(app, focused, [['Left', 'Todas']]);
+    await app.remote.press('Select');
+    const header = app.page.getByTestId('channel-column-title');
+    await expect.poll(() => header.innerText()).toBe('Canales');
+    await expect(row.locator('.ovra-channel-subtitle').innerText()).resolves.toBe('EN VIVO');
+    await walk(app, focused, [
+      ['Down', 'Noticias'],
+      ['Down', 'Deportes'],
+    ]);
+    await app.remote.press('Select');
+    await expect.poll(() => header.innerText()).toBe('Deportes');
+    await expect(app.page.locator('.ovra-live-header-count').innerText()).resolves.toBe('6');
+
+    await app.remote.press('Back');
+    await expect.poll(() => app.page.locator('.ovra-resume-status').innerText()).toBe('EN VIVO');
+  });
+
   it('plays a channel clicked with the pointer', async () => {
     await openLiveTab();
     const row = channelRow(app, 'Economía TV');
