@@ -138,12 +138,16 @@ describe('media methods over the bridge', () => {
     expect(latestState(events, playerId)?.playing).toBe(false);
   });
 
-  it('reports error texts', async () => {
+  it('reports error texts and the failed load', async () => {
     const { client, events } = connect();
     const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;
     await client.call('media.open', { playerId, url: streams.liveTs('999') });
     const error = await until(() => events.find((e) => e.event === 'media.error'));
-    expect(error).toMatchObject({ playerId, text: expect.stringContaining('Failed to open') });
+    const failed = await until(() => events.find((e) => e.event === 'media.failed'));
+    expect([error, failed]).toMatchObject([
+      { playerId, text: expect.stringContaining('Failed to open') },
+      { type: 'event', event: 'media.failed', playerId },
+    ]);
   });
 
   it("keeps each connection's players to itself and disposes them when it closes", async () => {

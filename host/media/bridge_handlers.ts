@@ -116,6 +116,7 @@ export function createMediaHost(
           connection.emit({ type: 'event', event: 'media.completed', playerId, ended }),
         ),
         player.onError((text) => connection.emit({ type: 'event', event: 'media.error', playerId, text })),
+        player.onFailed(() => connection.emit({ type: 'event', event: 'media.failed', playerId })),
       ];
       players.set(playerId, {
         player,

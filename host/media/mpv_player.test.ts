@@ -217,16 +217,32 @@ describe('faults', () => {
       'tcp: Connection to tcp://127.0.0.1:9 failed',
     ],
     ['a missing stream', () => streams.liveTs('999'), 'Failed to open'],
-  ])('%s is reported as an error text and ends playing', async (_case, url, text) => {
+  ])('%s is reported as an error text and a failure, and ends playing', async (_case, url, text) => {
     const player = layer.createPlayer(PLAYER_OPTIONS);
     const errors: string[] = [];
+    let failures = 0;
     player.onError((error) => errors.push(error));
+    player.onFailed(() => (failures += 1));
     await player.open(url());
     await waitForState(player, (s) => !s.playing);
     // libmpv's log message and its end-of-file event travel apart: either may come first.
     await expect
       .poll(() => errors.some((error) => error.startsWith(text) && !error.endsWith('\n')), { timeout: 5000 })
       .toBe(true);
+    await expect.poll(() => failures, { timeout: 5000 }).toBe(1);
+  });
+
+  it('reports no failure for a stream that plays, nor for the one a new open replaces', async () => {
+    const { player } = playerWithView();
+    let failures = 0;
+    player.onFailed(() => (failures += 1));
+    await player.open(streams.liveTs('107'));
+    await waitForState(player, (s) => s.position > 0.5);
+    await player.open(streams.movie());
+    await waitForState(player, (s) => s.position > 0.5 && s.duration > 0);
+    await player.stop();
+    await sleep(500);
+    expect(failures).toBe(0);
   });
 });
 

@@ -104,6 +104,7 @@ export class MpvMediaPlayer implements MediaPlayer {
   private readonly stateListeners = new Listeners<MediaState>();
   private readonly completedListeners = new Listeners<boolean>();
   private readonly errorListeners = new Listeners<string>();
+  private readonly failedListeners = new Listeners<void>();
 
   constructor(
     options: MediaPlayerOptions,
@@ -134,6 +135,10 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   onError(listener: (text: string) => void): Subscription {
     return this.errorListeners.add(listener);
+  }
+
+  onFailed(listener: () => void): Subscription {
+    return this.failedListeners.add(listener);
   }
 
   /** `signal`: an open given up while libmpv was getting ready is not sent to it. */
@@ -196,6 +201,7 @@ export class MpvMediaPlayer implements MediaPlayer {
     this.stateListeners.clear();
     this.completedListeners.clear();
     this.errorListeners.clear();
+    this.failedListeners.clear();
     this.ending = this.release();
     await this.ending;
   }
@@ -251,6 +257,7 @@ export class MpvMediaPlayer implements MediaPlayer {
     if (this.disposed) return;
     const errors: string[] = [];
     let completed = false;
+    let failed = false;
     for (const event of events) {
       switch (event.kind) {
         case 'property': {
@@ -279,7 +286,10 @@ export class MpvMediaPlayer implements MediaPlayer {
           // An end-file of the stream before the one being loaded is stale and says nothing of the new one.
           if (this.awaitingStart) break;
           if (event.reason === END_FILE_ERROR || event.reason === END_FILE_EOF) this.fileEnded = true;
-          if (event.reason === END_FILE_ERROR) this.playing = false;
+          if (event.reason === END_FILE_ERROR) {
+            this.playing = false;
+            failed = true;
+          }
           // Without "keep-open" (the live profile) libmpv closes a finished stream instead of setting
           // "eof-reached"; that end is reported the same way.
           if (event.reason === END_FILE_EOF) {
@@ -298,6 +308,7 @@ export class MpvMediaPlayer implements MediaPlayer {
     this.publish();
     if (completed) this.completedListeners.emit(true);
     for (const text of errors) this.errorListeners.emit(text);
+    if (failed) this.failedListeners.emit();
   }
 
   private publish(): void {

@@ -50,6 +50,11 @@ export interface MediaPlayer {
   onCompleted(listener: (ended: boolean) => void): Subscription;
   /** Texts of libmpv's log messages of level "error" that concern playback. */
   onError(listener: (text: string) => void): Subscription;
+  /**
+   * The stream loaded last ended with an error (libmpv's end of file with reason "error"): it could not
+   * be opened (a refused connection, an HTTP error, nothing playable in it) or broke off while playing.
+   */
+  onFailed(listener: () => void): Subscription;
   /** Loads the URL and starts playing; resolves once libmpv has taken the command. */
   open(url: string): Promise<void>;
   stop(): Promise<void>;

@@ -367,56 +367,159 @@ describe('openUrl', () => {
     });
   });
 
-  it.each([
-    { name: 'pictures whose position moves on', onLoad: PLAYING_VIDEO, at1s: {}, ready: true, by: 2 },
+  /** What the stream does after the load: a change of its state, its end, or libmpv's failure, at a time. */
+  type Step = readonly [atSecs: number, what: Partial<MediaState> | 'end' | 'fail'];
+  const FIRST_PICTURE = { playing: true, buffering: true, width: 1280, height: 720, position: 3 };
+
+  /** Opens with `steps` played against the clock; when the open settled, and how. */
+  async function openThrough(
+    url: string,
+    live: boolean,
+    onLoad: Partial<MediaState>,
+    steps: readonly Step[],
+    options: { readonly resetRecoveries?: boolean } = {},
+  ) {
+    fake().stateOnLoad = onLoad;
+    const start = Date.now();
+    let settled: { ready: boolean; after: number } | undefined;
+    void engine
+      .openUrl(url, live, { readyTimeout: live ? 12_000 : 28_000, ...options })
+      .then((ready) => (settled = { ready, after: (Date.now() - start) / 1000 }));
+    let now = 0;
+    for (const [at, what] of steps) {
+      await seconds(at - now);
+      now = at;
+      if (what === 'end') fake().emitEndOfStream();
+      else if (what === 'fail') fake().emitFailure();
+      else fake().update(what);
+    }
+    // Short of the first stall reconnect, which a picture standing still since the open gets at 28 s.
+    await seconds(20 - now);
+    return settled;
+  }
+
+  it.each<{
+    name: string;
+    onLoad: Partial<MediaState>;
+    steps: Step[];
+    ready: boolean;
+    within: [number, number];
+  }>([
+    {
+      name: 'pictures whose position moves on',
+      onLoad: PLAYING_VIDEO,
+      steps: [],
+      ready: true,
+      within: [0, 0.3],
+    },
+    {
+      name: 'a first picture, moving on a frame later',
+      onLoad: { playing: true, buffering: true },
+      steps: [
+        [1, FIRST_PICTURE],
+        [1.04, { ...FIRST_PICTURE, position: 3.04 }],
+        [1.1, { ...FIRST_PICTURE, position: 3.1 }],
+      ],
+      ready: true,
+      within: [1.1, 1.1],
+    },
+    {
+      name: 'a first picture that stands still',
+      onLoad: { playing: true, buffering: true },
+      steps: [[1, FIRST_PICTURE]],
+      ready: false,
+      within: [12, 12.3],
+    },
+    {
+      name: 'a first picture, one frame more, then standing still',
+      onLoad: { playing: true, buffering: true },
+      steps: [
+        [1, FIRST_PICTURE],
+        [1.04, { ...FIRST_PICTURE, position: 3.04 }],
+      ],
+      ready: false,
+      within: [12, 12.3],
+    },
     {
       name: 'sound only, its position moving on',
       onLoad: { playing: true, position: 0.5 },
-      at1s: { position: 2.1 },
+      steps: [
+        [1, { position: 1.2 }],
+        [1.5, { position: 2.1 }],
+      ],
       ready: true,
-      by: 2,
-    },
-    {
-      name: 'a second of a join burst, then the end of the stream',
-      onLoad: PLAYING_VIDEO,
-      at1s: 'end',
-      ready: false,
-      by: 2,
+      within: [1.5, 1.5],
     },
     {
       name: 'a held connection, playing and buffering',
       onLoad: { playing: true, buffering: true },
-      at1s: {},
+      steps: [],
       ready: false,
-      by: 12.5,
+      within: [12, 12.3],
     },
+    { name: 'a failed load', onLoad: {}, steps: [[0.5, 'fail']], ready: false, within: [0.5, 0.5] },
     {
-      name: 'a picture on a standing position',
-      onLoad: { playing: true, buffering: true, width: 1280, height: 720, position: 3 },
-      at1s: {},
+      name: 'an end before any picture',
+      onLoad: {},
+      steps: [[0.5, 'end']],
       ready: false,
-      by: 12.5,
+      within: [0.5, 0.5],
     },
-  ] as const)(
-    'a live stream showing $name: ready $ready within $by s',
-    async ({ onLoad, at1s, ready, by }) => {
-      fake().stateOnLoad = onLoad;
-      const start = Date.now();
-      let settled: { ready: boolean; after: number } | undefined;
-      void engine.openUrl(TS_URL, true, { readyTimeout: 12_000 }).then((result) => {
-        settled = { ready: result, after: (Date.now() - start) / 1000 };
-      });
-      await seconds(1.08);
-      if (at1s === 'end') fake().emitEndOfStream();
-      else fake().update(at1s);
-      await seconds(by);
-      expect({ ready: settled?.ready, inTime: settled!.after > by - 1 && settled!.after <= by }).toEqual({
+  ])(
+    'a live stream opened by the viewer showing $name: ready $ready',
+    async ({ onLoad, steps, ready, within }) => {
+      const settled = await openThrough(TS_URL, true, onLoad, steps);
+      const [from, to] = within;
+      expect({ ready: settled?.ready, inTime: settled!.after >= from && settled!.after <= to }).toEqual({
         ready,
         inTime: true,
       });
-      expect(statuses.at(-1)).toBe(ready ? 'EN VIVO' : 'Sin señal…');
+      expect(statuses).toEqual(['Conectando…', ready ? 'EN VIVO' : 'Sin señal…']);
     },
   );
+
+  it.each<{
+    name: string;
+    onLoad: Partial<MediaState>;
+    steps: Step[];
+    ready: boolean;
+    within: [number, number];
+  }>([
+    {
+      name: 'pictures whose position moves on',
+      onLoad: PLAYING_VIDEO,
+      steps: [],
+      ready: true,
+      within: [1.5, 1.8],
+    },
+    {
+      name: 'a second of a join burst, then the end of the stream',
+      onLoad: PLAYING_VIDEO,
+      steps: [[1.08, 'end']],
+      ready: false,
+      within: [1.08, 1.08],
+    },
+    { name: 'a failed load', onLoad: {}, steps: [[0.3, 'fail']], ready: false, within: [0.3, 0.3] },
+  ])(
+    "the engine's own reopen of a live stream showing $name: ready $ready",
+    async ({ onLoad, steps, ready, within }) => {
+      const settled = await openThrough(TS_URL, true, onLoad, steps, { resetRecoveries: false });
+      const [from, to] = within;
+      expect({ ready: settled?.ready, inTime: settled!.after >= from && settled!.after <= to }).toEqual({
+        ready,
+        inTime: true,
+      });
+    },
+  );
+
+  it.each([
+    { name: 'a movie', url: MOVIE_URL, live: false },
+    { name: 'a live channel', url: TS_URL, live: true },
+  ])('$name whose load libmpv failed is given up at once, not at the time-out', async ({ url, live }) => {
+    const settled = await openThrough(url, live, { playing: true, buffering: true }, [[0.7, 'fail']]);
+    expect(settled).toEqual({ ready: false, after: 0.7 });
+    expect(statuses.at(-1)).toBe('Sin señal…');
+  });
 
   it('reports "Sin señal…" when the stream is not playing at the deadline, and keeps the watchdog', async () => {
     fake().stateOnLoad = FROZEN;
@@ -502,7 +605,8 @@ describe('live watchdog', () => {
     expect({ before, first: statuses[0] }).toEqual({ before: [], first: 'Reconectando…' });
     await seconds(3);
     expect({ statuses, loads: loads(), recoveries: engine.recoveries }).toEqual({
-      statuses: ['Reconectando…', 'Conectando…', 'EN VIVO'],
+      // The reconnect's text stays while it reopens: no busy text comes between it and "EN VIVO".
+      statuses: ['Reconectando…', 'EN VIVO'],
       loads: [`loadfile ${TS_URL}`, `loadfile ${TS_URL}`],
       recoveries: 1,
     });
@@ -636,7 +740,7 @@ describe('_reconnectLive', () => {
     const reconnects = whileDown.filter((text) => text.startsWith('Reconectando'));
     expect({
       neverLive: !whileDown.includes('EN VIVO'),
-      numbered: reconnects.slice(0, 3),
+      numbered: [...new Set(reconnects)].slice(0, 3),
       oftenEnough: loadsWhileDown >= 8,
       last: statuses.at(-1),
       playing: fake().state.playing,
@@ -659,7 +763,7 @@ describe('_reconnectLive', () => {
     fake().update(PLAYING_VIDEO);
     await seconds(8.5);
     expect({ before, after: statuses.slice(2 + before.length) }).toEqual({
-      before: ['Reconectando…', 'Conectando…', 'Sin señal…', 'Conectando…', 'Sin señal…'],
+      before: ['Reconectando…', 'Sin señal…', 'Reconectando…', 'Sin señal…'],
       after: ['EN VIVO'],
     });
   });
@@ -679,7 +783,7 @@ describe('_reconnectLive', () => {
       reconnecting: engine.reconnecting,
       opening: engine.opening,
     }).toEqual({
-      statuses: ['Reconectando…', 'Conectando…', 'Sin señal…', 'Conectando…', 'Sin señal…'],
+      statuses: ['Reconectando…', 'Sin señal…', 'Reconectando…', 'Sin señal…'],
       reconnecting: false,
       opening: false,
     });
@@ -722,7 +826,7 @@ describe('_reconnectLive', () => {
     fake().emitEndOfStream();
     await seconds(60);
     // The failed open keeps the watchdog and reactions off until the next open.
-    expect(statuses.slice(2)).toEqual(['Reconectando…', 'Conectando…', 'Conectando…']);
+    expect(statuses.slice(2)).toEqual(['Reconectando…', 'Conectando…']);
   });
 });
 

@@ -38,9 +38,13 @@ const WATCH_PERIOD_MS = 4_000;
 const STALL_MS = 16_000;
 // Between two ticks a playing live stream moves on by about 4 s; by less than this it stands still.
 const MIN_PROGRESS_SECS = 1;
-// A live open is ready once its position has moved on this far: more than a join burst of a source
-// that drops each connection after a second of it can show.
-const LIVE_READY_PROGRESS_SECS = 1.5;
+// A live open made by the viewer is ready once its picture has moved on this far: two frame intervals at
+// 25 fps, which a first picture that stands still never shows.
+const FRESH_READY_PROGRESS_SECS = 0.08;
+// The engine's own reopen of a live stream is ready only once its position has moved on this far: more
+// than a join burst of a source that drops each connection after a second of it can show. A live open
+// without pictures (sound only) is held to it too.
+const HEAL_READY_PROGRESS_SECS = 1.5;
 const OPEN_GRACE_MS = 12_000; // a fresh open may take this long to show anything
 const RECONNECT_SPACING_MS = 5_000; // keeps a burst of error texts from causing a burst of reconnects
 const STOP_TO_LOAD_MS = 80;
@@ -53,7 +57,11 @@ const AUTO_RESUME_MARGIN_SECS = 2; // a movie stopped this close to its end has 
 export interface OpenOptions {
   /** Milliseconds to wait for the stream to become ready. */
   readonly readyTimeout?: number;
-  /** False for the engine's own reopens, which keep the reconnect count and `videoSeen`. */
+  /**
+   * False for the engine's own reopens, which keep the reconnect count and `videoSeen`, keep the
+   * reconnect text in the status line while they load, and are ready only once the position has moved on
+   * by 1.5 s.
+   */
   readonly resetRecoveries?: boolean;
 }
 
@@ -65,6 +73,8 @@ export class OvraPlayer {
   watchTimer: { cancel(): void } | null = null;
   errorSub: Subscription | null = null;
   completedSub: Subscription | null = null;
+  /** To libmpv's ends of file with an error. */
+  failedSub: Subscription | null = null;
   reconnecting = false;
   opening = false;
   /**
@@ -97,8 +107,12 @@ export class OvraPlayer {
   private lastSample: { at: number; position: number } | null = null;
   /** When the live position was last seen moving on, on the clock's scale. */
   private movingAt = 0;
-  /** An end-of-stream notification came after the current load. */
+  /** An end-of-stream notification, or a failure, came after the current load. */
   private endedSinceLoad = false;
+  /** libmpv ended the current load with an error: it will not play. */
+  private failedSinceLoad = false;
+  /** Judges the readiness wait under way again at once: the stream ended or failed. */
+  private readinessCheck: (() => void) | null = null;
   private lastStatus: string | null = null;
 
   constructor(media: MediaLayer, deinterlace: string, liveBufferSecs: number, clock: Clock = monotonicClock) {
@@ -196,13 +210,14 @@ export class OvraPlayer {
   async openUrl(url: string, live: boolean, options: OpenOptions = {}): Promise<boolean> {
     const readyTimeout = options.readyTimeout ?? DEFAULT_READY_TIMEOUT_MS;
     const generation = ++this.openSeq;
+    const reopen = options.resetRecoveries === false;
     this.currentUrl = url;
     this.isLive = live;
     this.openedAt = this.clock.now();
     this.opening = true;
     // Opening a stream is asking for it to play: a pause of the previous one does not carry over.
     this.pausedByUser = false;
-    if (options.resetRecoveries ?? true) {
+    if (!reopen) {
       this.recoveries = 0;
       this.videoSeen = 0;
       this.recovering = false;
@@ -213,7 +228,10 @@ export class OvraPlayer {
       this.opening = false;
       return false;
     }
-    this.report(live ? STATUS_CONNECTING : STATUS_LOADING);
+    if (!reopen) this.report(live ? STATUS_CONNECTING : STATUS_LOADING);
+    // A reconnect keeps its own text: between two reopens it may have been replaced by "Sin señal…".
+    else if (this.lastStatus !== reconnectingStatus(this.recoveries))
+      this.report(reconnectingStatus(this.recoveries));
     await this.stopIgnoringErrors();
     await this.clock.sleep(STOP_TO_LOAD_MS);
     if (this.openSeq !== generation) {
@@ -222,12 +240,13 @@ export class OvraPlayer {
     }
 
     this.endedSinceLoad = false;
+    this.failedSinceLoad = false;
     await this.player.open(url);
     this.opening = false;
     if (this.openSeq !== generation) return false;
     this._armWatch();
 
-    const ready = await this._waitReady(generation, readyTimeout);
+    const ready = await this._waitReady(generation, readyTimeout, reopen);
     if (this.openSeq !== generation) return false;
     if (ready) {
       if ((this.player.state.width ?? 0) >= 1) this.videoSeen = 1;
@@ -239,41 +258,91 @@ export class OvraPlayer {
   }
 
   /**
-   * A live stream is ready only once its position moves on: a source that is down may still hand out
-   * a second of its join burst per connection, which shows pictures but does not play on, and a held
-   * connection reads as playing and buffering for as long as it stays open. An end of the stream ends
-   * the wait at once.
+   * A movie or episode is ready once it shows a picture or plays. A live stream is ready only once its
+   * position moves on: a source that is down may still hand out a second of its join burst per connection,
+   * which shows pictures but does not play on, and a held connection reads as playing and buffering for as
+   * long as it stays open. A viewer's open (`reopen` false) needs its picture to move on by a few frames;
+   * the engine's own reopens, and a live stream without pictures, need 1.5 s of movement. A failed load
+   * ends the wait at once, and so does the end of a live stream.
    */
-  async _waitReady(generation: number, timeout: number): Promise<boolean> {
-    if (this.isLive) return this.waitLiveMoving(generation, timeout);
-    const deadline = this.clock.now() + timeout;
+  async _waitReady(generation: number, timeout: number, reopen = false): Promise<boolean> {
+    if (this.isLive) return this.waitLiveMoving(generation, timeout, reopen);
     let bufferingSeen = false;
-    while (this.clock.now() < deadline) {
-      if (this.openSeq !== generation) return false;
-      const { width, height, playing, buffering, position } = this.player.state;
-      if (buffering) bufferingSeen = true;
-      if ((width ?? 0) > 0 && (height ?? 0) > 0) return true;
-      if (playing && !buffering && position > 0) return true;
-      if (bufferingSeen && playing && !buffering) return true;
-      await this.clock.sleep(READY_POLL_MS);
-    }
-    if (this.openSeq !== generation) return false;
-    return this.player.state.playing;
+    return this.waitForVerdict(
+      generation,
+      timeout,
+      () => {
+        if (this.failedSinceLoad) return false;
+        const { width, height, playing, buffering, position } = this.player.state;
+        if (buffering) bufferingSeen = true;
+        if ((width ?? 0) > 0 && (height ?? 0) > 0) return true;
+        if (playing && !buffering && position > 0) return true;
+        if (bufferingSeen && playing && !buffering) return true;
+        return undefined;
+      },
+      () => this.player.state.playing,
+    );
   }
 
-  private async waitLiveMoving(generation: number, timeout: number): Promise<boolean> {
-    const deadline = this.clock.now() + timeout;
+  private waitLiveMoving(generation: number, timeout: number, reopen: boolean): Promise<boolean> {
     let firstPosition: number | null = null;
-    while (this.clock.now() < deadline) {
-      if (this.openSeq !== generation || this.endedSinceLoad) return false;
-      const { width, playing, position } = this.player.state;
-      if (playing && (position > 0 || (width ?? 0) > 0)) {
-        firstPosition ??= position;
-        if (position >= firstPosition + LIVE_READY_PROGRESS_SECS) return true;
-      }
-      await this.clock.sleep(READY_POLL_MS);
-    }
-    return false;
+    let firstPicturePosition: number | null = null;
+    return this.waitForVerdict(
+      generation,
+      timeout,
+      () => {
+        if (this.endedSinceLoad) return false;
+        const { width, height, playing, position } = this.player.state;
+        if (!playing) return undefined;
+        const picture = (width ?? 0) > 0 && (height ?? 0) > 0;
+        if (position > 0 || picture) {
+          firstPosition ??= position;
+          if (position >= firstPosition + HEAL_READY_PROGRESS_SECS) return true;
+        }
+        if (picture && !reopen) {
+          firstPicturePosition ??= position;
+          if (position >= firstPicturePosition + FRESH_READY_PROGRESS_SECS) return true;
+        }
+        return undefined;
+      },
+      () => false,
+    );
+  }
+
+  /**
+   * Asks `verdict` at every state notification of the player, at an end or failure of the stream and at
+   * least every 200 ms, until it answers; once the time-out has passed, `atDeadline` answers. A newer open
+   * or dispose ends the wait with false. Reacting to the notifications, not only to the poll, lets a live
+   * channel read "EN VIVO" within a frame or two of its picture moving on.
+   */
+  private waitForVerdict(
+    generation: number,
+    timeout: number,
+    verdict: () => boolean | undefined,
+    atDeadline: () => boolean,
+  ): Promise<boolean> {
+    const deadline = this.clock.now() + timeout;
+    return new Promise((resolve) => {
+      let settled = false;
+      const check = (): void => {
+        if (settled) return;
+        if (this.openSeq !== generation) return finish(false);
+        const answer = verdict();
+        if (answer !== undefined) return finish(answer);
+        if (this.clock.now() >= deadline) finish(atDeadline());
+      };
+      const poll = this.clock.every(READY_POLL_MS, check);
+      const subscription = this.player.onState(check);
+      const finish = (ready: boolean): void => {
+        settled = true;
+        poll.cancel();
+        void subscription.cancel();
+        if (this.readinessCheck === check) this.readinessCheck = null;
+        resolve(ready);
+      };
+      this.readinessCheck = check;
+      check();
+    });
   }
 
   _armWatch(): void {
@@ -286,15 +355,24 @@ export class OvraPlayer {
   }
 
   _ensurePlayerEvents(): void {
-    if (this.errorSub !== null && this.completedSub !== null) return;
+    if (this.errorSub !== null && this.completedSub !== null && this.failedSub !== null) return;
     this.errorSub ??= this.player.onError((text) => {
       if (this.reactionsActive() && text.trim() !== '') this.startQuietly(this._reconnectLive());
     });
     this.completedSub ??= this.player.onCompleted((ended) => {
-      if (!ended) return;
-      this.endedSinceLoad = true;
-      if (this.reactionsActive()) this.startQuietly(this._reconnectLive());
+      if (ended) this.onStreamEnded();
     });
+    // A live stream that broke off with an error has ended as surely as one that reached its end.
+    this.failedSub ??= this.player.onFailed(() => {
+      this.failedSinceLoad = true;
+      this.onStreamEnded();
+    });
+  }
+
+  private onStreamEnded(): void {
+    this.endedSinceLoad = true;
+    this.readinessCheck?.();
+    if (this.reactionsActive()) this.startQuietly(this._reconnectLive());
   }
 
   get _inOpenGrace(): boolean {
@@ -480,9 +558,10 @@ export class OvraPlayer {
     this.disposed = true;
     this.watchTimer?.cancel();
     this.watchTimer = null;
-    const subscriptions = [this.errorSub, this.completedSub];
+    const subscriptions = [this.errorSub, this.completedSub, this.failedSub];
     this.errorSub = null;
     this.completedSub = null;
+    this.failedSub = null;
     await Promise.all(subscriptions.map((subscription) => subscription?.cancel()));
     await this.createdPlayer?.dispose();
   }

@@ -57,6 +57,14 @@ it('plays through the host and follows its state', async () => {
   await expect(player.setProperty('no-such-property', 'x')).rejects.toMatchObject({ code: 'forbidden' });
 });
 
+it('passes on a failed load', async () => {
+  const player = media.createPlayer(PLAYER_OPTIONS);
+  let failures = 0;
+  player.onFailed(() => (failures += 1));
+  await player.open(streams.liveTs('999'));
+  await expect.poll(() => failures, { timeout: 10_000 }).toBe(1);
+});
+
 it("hands the view's frames to its sink at the size it asked for, and follows a resize", async () => {
   const player = media.createPlayer(PLAYER_OPTIONS);
   const sink = new RecordingSink(640, 360);

@@ -36,6 +36,7 @@ class BridgeMediaPlayer implements MediaPlayer {
   private readonly stateListeners = new Listeners<MediaState>();
   private readonly completedListeners = new Listeners<boolean>();
   private readonly errorListeners = new Listeners<string>();
+  private readonly failedListeners = new Listeners<void>();
 
   constructor(
     private readonly client: BridgeClient,
@@ -67,6 +68,10 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   onError(listener: (text: string) => void): Subscription {
     return this.errorListeners.add(listener);
+  }
+
+  onFailed(listener: () => void): Subscription {
+    return this.failedListeners.add(listener);
   }
 
   async open(url: string): Promise<void> {
@@ -130,6 +135,7 @@ class BridgeMediaPlayer implements MediaPlayer {
     this.stateListeners.clear();
     this.completedListeners.clear();
     this.errorListeners.clear();
+    this.failedListeners.clear();
     const playerId = await this.id.catch(() => null);
     if (playerId === null) return;
     this.registry.delete(playerId);
@@ -172,6 +178,9 @@ class BridgeMediaPlayer implements MediaPlayer {
         return;
       case 'media.error':
         this.errorListeners.emit(event.text);
+        return;
+      case 'media.failed':
+        this.failedListeners.emit();
         return;
     }
   }

@@ -158,7 +158,8 @@ export type ReplyMessage =
 export type HostEvent =
   | { type: 'event'; event: 'media.state'; playerId: number; state: MediaState }
   | { type: 'event'; event: 'media.completed'; playerId: number; ended: boolean }
-  | { type: 'event'; event: 'media.error'; playerId: number; text: string };
+  | { type: 'event'; event: 'media.error'; playerId: number; text: string }
+  | { type: 'event'; event: 'media.failed'; playerId: number };
 
 /** The page tells the host that it has drawn a frame, so the host may send another. */
 export interface FrameAckMessage {

@@ -54,6 +54,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   private readonly stateListeners = listeners<MediaState>();
   readonly errorListeners = listeners<string>();
   readonly completedListeners = listeners<boolean>();
+  readonly failedListeners = listeners<void>();
 
   constructor(readonly options: MediaPlayerOptions) {}
 
@@ -80,6 +81,12 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.completedListeners.emit(true);
   }
 
+  /** libmpv's end of file with an error: the load failed, or the stream broke off. */
+  emitFailure(): void {
+    this.update({ playing: false, buffering: false });
+    this.failedListeners.emit();
+  }
+
   onState(listener: Listener<MediaState>): Subscription {
     return this.stateListeners.add(listener);
   }
@@ -88,6 +95,9 @@ export class FakeMediaPlayer implements MediaPlayer {
   }
   onError(listener: Listener<string>): Subscription {
     return this.errorListeners.add(listener);
+  }
+  onFailed(listener: Listener<void>): Subscription {
+    return this.failedListeners.add(listener);
   }
 
   async open(url: string): Promise<void> {
