@@ -131,6 +131,7 @@ describe('preview panel', () => {
       ['', 'línea sin canal'],
     ]),
     liveStreamId: '201',
+    playFailed: false,
   };
 
   it.each([
@@ -180,13 +181,32 @@ describe('preview panel', () => {
       { nowPlayingTitle: '', statusText: 'Conectando…', errorText: 'x' },
       {
         loaded: false,
+        video: false,
         title: 'Selecciona contenido',
         liveBadge: false,
         busyText: undefined,
         errorText: undefined,
       },
     ],
-    ['live on air', {}, { loaded: true, title: 'OVRA Deportes', liveBadge: true, errorText: undefined }],
+    [
+      'live on air',
+      {},
+      { loaded: true, video: true, title: 'OVRA Deportes', liveBadge: true, errorText: undefined },
+    ],
+    [
+      'every attempt failed: black under the error, not the last picture',
+      {
+        statusText: 'Error',
+        errorText: 'Canal sin señal o no disponible. sin_señal_ts_proxy',
+        playFailed: true,
+      },
+      { loaded: true, video: false, errorText: 'Canal sin señal o no disponible. sin_señal_ts_proxy' },
+    ],
+    [
+      'blocked while something plays: its video stays',
+      { statusText: 'Bloqueado', errorText: 'Reproducción bloqueada por el hub OVRA' },
+      { loaded: true, video: true },
+    ],
     ['a movie plays: no badge and no strip', { playingLive: false }, { liveBadge: false, cards: undefined }],
     ['live with an empty strip: no strip', { epgStrip: [] }, { cards: undefined }],
     ['an error over the video', { errorText: 'Canal sin señal' }, { errorText: 'Canal sin señal' }],

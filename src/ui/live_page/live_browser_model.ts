@@ -116,6 +116,8 @@ export interface SidePlayerInputs {
   readonly epgStrip: readonly GuideListing[];
   readonly nowTitles: ReadonlyMap<string, string>;
   readonly liveStreamId: string | undefined;
+  /** The latest play request gave up and left the engine stopped. */
+  readonly playFailed: boolean;
 }
 
 export interface ProgrammeCard {
@@ -130,6 +132,11 @@ export interface ProgrammeCard {
 export interface SidePlayer {
   /** Something was chosen: the panel takes focus, shows the video and opens the full-screen player. */
   readonly loaded: boolean;
+  /**
+   * The video of what plays is shown: only once something was chosen, and not after its request gave up,
+   * when the panel is black instead of holding the last picture of what played before.
+   */
+  readonly video: boolean;
   readonly title: string;
   readonly liveBadge: boolean;
   readonly hint: string;
@@ -189,6 +196,7 @@ export function sidePlayer(inputs: SidePlayerInputs, nowMs: number): SidePlayer 
   const showStrip = inputs.playingLive && inputs.epgStrip.length > 0;
   return {
     loaded,
+    video: loaded && !inputs.playFailed,
     title: loaded ? inputs.nowPlayingTitle : NOTHING_LOADED_TITLE,
     liveBadge: loaded && inputs.playingLive,
     hint: sidePlayerHint(inputs, nowMs),

@@ -26,6 +26,7 @@ function SidePlayerPanel({ state }: { readonly state: _LivePageState }) {
       epgStrip: live.epgStrip,
       nowTitles: live.nowTitles,
       liveStreamId: player.liveStreamId,
+      playFailed: player.playFailed,
     },
     state.clock.now(),
   );
@@ -54,11 +55,8 @@ function SidePlayerPanel({ state }: { readonly state: _LivePageState }) {
         <div className="ovra-side-hint">{panel.hint}</div>
       </header>
       <div className="ovra-side-video">
-        {panel.loaded ? (
-          <VideoView controller={player.ovra.controller} className="ovra-side-video-canvas" />
-        ) : (
-          <div className="ovra-side-empty">Elige un canal, película o serie</div>
-        )}
+        {panel.video && <VideoView controller={player.ovra.controller} className="ovra-side-video-canvas" />}
+        {!panel.loaded && <div className="ovra-side-empty">Elige un canal, película o serie</div>}
         {panel.busyText !== undefined && (
           <div className="ovra-side-layer ovra-side-busy" role="status">
             <div className="ovra-side-spinner" />

@@ -165,7 +165,9 @@ describe('_playLive', () => {
       'the wait after a dead attempt',
       {
         arrange: (_hub, media) => void media.dead.add(firstUrl),
-        reached: (_hub, _media, status) => status() === 'Sin señal…',
+        // The dead attempt's stop after its load: the pause before the next attempt has begun.
+        reached: (_hub, media) =>
+          media.commands.slice(media.commands.indexOf(`loadfile ${firstUrl}`)).includes('stop'),
       },
     ],
   ];

@@ -5,16 +5,13 @@
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import type { GuideListing } from '../../../hub/epg.ts';
-import { exceptionText } from '../../../hub/hub_errors.ts';
-import { STATUS_LIVE } from '../../../player/ovra_player.ts';
 import { channelName, inCategory, inGroups, streamIdOf } from './channel_entry.ts';
 import { inBackground } from './in_background.ts';
-import type { NavigationArea } from './navigation.ts';
 import { NO_PROGRAMME_LINE, nowTitleLine } from './now_title.ts';
+import { LIVE_PLAY, type PlayLinks, playWithAttempts } from './play_request.ts';
 import type { PlayerArea } from './player_area.ts';
 import type { TimerHandle } from '../../../platform/clock.ts';
-import type { HubSession, ScreenScope } from './screen_scope.ts';
-import type { StatusLine } from './status_line.ts';
+import type { ScreenScope } from './screen_scope.ts';
 
 const CATEGORY_GUIDE_TITLES = 50; // channels of a chosen category whose programme on air is looked up
 const GUIDE_TITLES_PER_LOAD = 24;
@@ -22,52 +19,13 @@ const GUIDE_TITLES_AT_ONCE = 4; // hub requests in flight together
 const GUIDE_TITLE_LISTINGS = 2;
 const STRIP_LISTINGS = 8;
 const STRIP_REFRESH_MS = 120_000;
-const STOP_TO_OPEN_MS = 220; // after stopping, before the URL is taken and opened
-const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
 const ZAP_SPACING_MS = 350; // channel changes closer than this are dropped: a held key repeats faster
 
-const CONNECTING = 'Conectando…';
 const NO_SIGNAL_ERROR = 'Canal sin señal o no disponible. ';
-const FAILED_STATUS = 'Error';
 
-/** One way of asking the hub for a channel's stream. */
-interface LivePlayAttempt {
-  /** The container asked of the hub. */
-  readonly ext: string;
-  /** The URL streamed through the hub instead of the panel's own. */
-  readonly proxy: boolean;
-  readonly connecting: string;
-}
-
-/** Tried in this order: the panel's MPEG-TS, its HLS, then MPEG-TS through the hub. */
-const LIVE_PLAY_ATTEMPTS: readonly LivePlayAttempt[] = [
-  { ext: 'ts', proxy: false, connecting: CONNECTING },
-  { ext: 'm3u8', proxy: false, connecting: CONNECTING },
-  { ext: 'ts', proxy: true, connecting: 'Conectando (hub)…' },
-];
-
-/** The failure of an attempt that got a URL that never became ready: sin_señal_ts, sin_señal_ts_proxy… */
-function noSignalLabel(attempt: LivePlayAttempt): string {
-  return `sin_señal_${attempt.ext}${attempt.proxy ? '_proxy' : ''}`;
-}
-
-export interface LiveLinks {
-  readonly scope: ScreenScope;
-  readonly session: HubSession;
-  readonly status: Readonly<Pick<StatusLine, 'statusText' | '_setStatus' | '_setError'>>;
-  readonly player: Readonly<
-    Pick<
-      PlayerArea,
-      | 'liveStreamId'
-      | 'playingLive'
-      | 'playGeneration'
-      | '_refuseIfBlocked'
-      | '_beginPlay'
-      | '_stopPlayback'
-      | '_openLive'
-    >
-  >;
-  readonly navigation: Readonly<Pick<NavigationArea, '_showPlayingTab' | '_expandPlayer'>>;
+/** What starting a channel needs, and the channel that plays, whose guide strip is kept fresh. */
+export interface LiveLinks extends PlayLinks {
+  readonly player: PlayLinks['player'] & Readonly<Pick<PlayerArea, 'liveStreamId'>>;
 }
 
 export class LiveArea {
@@ -175,73 +133,21 @@ export class LiveArea {
 
   /**
    * Plays a channel: the panel's MPEG-TS, then its HLS, then MPEG-TS through the hub. Choosing the
-   * channel already on air opens the full-screen player instead. A newer play request of any kind ends
-   * this one silently at its next check, so an older request never stops or overwrites a newer one.
+   * channel on air, or the one still being started, opens the full-screen player instead.
    */
   async _playLive(channel: CatalogEntry): Promise<void> {
-    const { player, status, navigation, session } = this.links;
-    if (player._refuseIfBlocked()) return;
     const id = streamIdOf(channel);
-    if (player.playingLive && player.liveStreamId === id && status.statusText === STATUS_LIVE) {
-      navigation._showPlayingTab('live');
-      navigation._expandPlayer();
-      return;
-    }
-
-    const generation = player._beginPlay({ live: true, id, title: channelName(channel) });
-    const current = () => this.scope.mounted && player.playGeneration === generation;
-    status._setStatus(CONNECTING);
-    status._setError(undefined);
-    // From a tab screen the channel plays in the side player; from the channel list it stays full screen.
-    navigation._showPlayingTab('live');
-    this.epgStrip = [];
-    this.scope._rebuild();
-    inBackground(this._loadEpgStrip(id));
-
-    let lastFailure: string | undefined;
-    for (const attempt of LIVE_PLAY_ATTEMPTS) {
-      if (!current()) return;
-      try {
-        status._setStatus(attempt.connecting);
-        this.scope._rebuild();
-        // The hub is asked for the URL at once, so that its round trip runs inside the wait after the stop
-        // instead of after it. Its answer, or its refusal, is taken once the wait is over.
-        const urlReply = session.api.playDirectUrl(
-          session.username,
-          session.password,
-          id,
-          'live',
-          attempt.ext,
-          attempt.proxy,
-        );
-        // A request that a newer one ends during the wait leaves its reply unread.
-        urlReply.catch(() => {});
-        await player._stopPlayback();
-        await this.scope.clock.sleep(STOP_TO_OPEN_MS);
-        if (!current()) return;
-        const url = await urlReply;
-        if (!current()) return;
-        const ready = await player._openLive(url);
-        if (!current()) return;
-        if (ready) {
-          status._setStatus(STATUS_LIVE);
-          status._setError(undefined);
-          this.scope._rebuild();
-          return;
-        }
-        lastFailure = noSignalLabel(attempt);
-        await player._stopPlayback();
-        await this.scope.clock.sleep(FAILED_ATTEMPT_PAUSE_MS);
-      } catch (error) {
-        if (!current()) return;
-        lastFailure = exceptionText(error);
-        await player._stopPlayback();
-      }
-    }
-    if (!current()) return;
-    status._setError(NO_SIGNAL_ERROR + (lastFailure ?? ''));
-    status._setStatus(FAILED_STATUS);
-    this.scope._rebuild();
+    await playWithAttempts(this.links, {
+      kind: LIVE_PLAY,
+      choice: { live: true, id, title: channelName(channel) },
+      type: 'live',
+      tab: 'live',
+      failure: NO_SIGNAL_ERROR,
+      onChosen: () => {
+        this.epgStrip = [];
+        inBackground(this._loadEpgStrip(id));
+      },
+    });
   }
 
   /**

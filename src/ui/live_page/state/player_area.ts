@@ -48,6 +48,14 @@ export class PlayerArea {
   playingLive = true;
   nowPlayingTitle = '';
   playGeneration = 0;
+  /**
+   * The latest request gave up: the engine is stopped, and the preview shows black instead of the last
+   * picture of what played before.
+   */
+  playFailed = false;
+
+  /** The play request still running its attempts; none once it played or failed. */
+  private startingGeneration: number | undefined = undefined;
 
   /** The screen's software-decoding preference for channels, fixed for its life. */
   private readonly liveSoftDecode: boolean;
@@ -60,7 +68,11 @@ export class PlayerArea {
     this.liveSoftDecode = tuning.liveSoftDecode;
     this.ovra = new OvraPlayer(links.media, tuning.deinterlace, tuning.liveBufferSecs);
     this.ovra.softDecode = tuning.liveSoftDecode;
-    this.ovra.onStatus = (text) => links.status._onEngineStatus(text);
+    // While a request runs its attempts, the status line is the request's: the engine's own texts of each
+    // attempt ("Conectando…", "Sin señal…" between two attempts) would replace the attempt's for a moment.
+    this.ovra.onStatus = (text) => {
+      if (!this._starting) links.status._onEngineStatus(text);
+    };
     this.visibilitySub = links.visibility.onChange((inForeground) => this._onForegroundChange(inForeground));
   }
 
@@ -99,11 +111,34 @@ export class PlayerArea {
    */
   _beginPlay(choice: PlayChoice): number {
     this.playGeneration += 1;
+    this.startingGeneration = this.playGeneration;
+    this.playFailed = false;
     this.playingLive = choice.live;
     this.liveStreamId = choice.live ? choice.id : undefined;
     this.vodPlayingId = choice.live ? undefined : choice.id;
     this.nowPlayingTitle = choice.title;
     return this.playGeneration;
+  }
+
+  /** A play request is running its attempts. */
+  get _starting(): boolean {
+    return this.startingGeneration === this.playGeneration;
+  }
+
+  /** Request `generation` has played, or has given up; an older request changes nothing. */
+  _endStart(generation: number, played: boolean): void {
+    if (generation !== this.playGeneration) return;
+    this.startingGeneration = undefined;
+    this.playFailed = !played;
+  }
+
+  /**
+   * `choice` is what plays, and it is on air (`onAir`, the status says so) or its request is still
+   * starting it.
+   */
+  _isChosenAgain(choice: Pick<PlayChoice, 'live' | 'id'>, onAir: boolean): boolean {
+    const playingId = choice.live ? this.liveStreamId : this.vodPlayingId;
+    return this.playingLive === choice.live && playingId === choice.id && (onAir || this._starting);
   }
 
   /** Stops what the engine plays; a stop that fails leaves nothing the next open would not replace. */
@@ -115,16 +150,14 @@ export class PlayerArea {
     }
   }
 
-  /** Opens a channel with the screen's decoding preference; true once it shows pictures or plays. */
-  _openLive(url: string): Promise<boolean> {
-    this.ovra.softDecode = this.liveSoftDecode;
-    return this.ovra.openUrl(url, true, { readyTimeout: LIVE_READY_TIMEOUT_MS });
-  }
-
-  /** Opens a movie or episode, decoding in software or not for this open; true once it plays. */
-  _openOnDemand(url: string, softDecode: boolean): Promise<boolean> {
+  /**
+   * Opens a channel, or a movie or episode, decoding in software or not for this open (a channel by the
+   * screen's preference unless told); true once it is on air or plays.
+   */
+  _openStream(url: string, live: boolean, softDecode: boolean = this.liveSoftDecode): Promise<boolean> {
     this.ovra.softDecode = softDecode;
-    return this.ovra.openUrl(url, false, { readyTimeout: ON_DEMAND_READY_TIMEOUT_MS });
+    const readyTimeout = live ? LIVE_READY_TIMEOUT_MS : ON_DEMAND_READY_TIMEOUT_MS;
+    return this.ovra.openUrl(url, live, { readyTimeout });
   }
 
   /** A pulse's live tuning, taken at the engine's next open; what plays now keeps its tuning. */

@@ -3,20 +3,18 @@
  * playing a movie or an episode with its fall-back attempts. What plays is the player area's; this area
  * asks it, and shares its play generation with the live channels, so the newest request of either wins.
  */
-import type { CatalogEntry, PlayType } from '../../../hub/hub_api.ts';
+import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { exceptionText, stripException } from '../../../hub/hub_errors.ts';
 import { idText, optionalJsonText, ownValue } from '../../../hub/json_text.ts';
-import { STATUS_LOADING, STATUS_NO_SIGNAL, STATUS_PLAYING } from '../../../player/ovra_player.ts';
+import { STATUS_LOADING } from '../../../player/ovra_player.ts';
 import { rankMovieCategories } from './catalog_shelves.ts';
 import { _friendlyXtreamError } from './friendly_xtream_error.ts';
 import type { LiveArea } from './live_area.ts';
 import type { NavigationArea } from './navigation.ts';
-import type { PlayerArea } from './player_area.ts';
-import type { HubSession, ScreenScope } from './screen_scope.ts';
+import { ON_DEMAND_PLAY, type PlayLinks, playWithAttempts } from './play_request.ts';
+import type { ScreenScope } from './screen_scope.ts';
 import { type SeriesSeason, seriesSeasons } from './series_detail.ts';
 import type { Shelf } from './shelf.ts';
-import type { StatusLine } from './status_line.ts';
-import type { _Tab } from './tab.ts';
 import {
   containerExtension,
   episodeId,
@@ -27,40 +25,7 @@ import {
   seriesTitle,
 } from './vod_entry.ts';
 
-const STOP_TO_OPEN_MS = 220; // after stopping, before asking for the next URL
-const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
-
-const PREPARING = 'Preparando…';
 const UNNAMED_SERIES = 'Serie';
-const NO_SIGNAL_LABEL = 'sin_señal';
-
-/** One way of opening a movie or episode. */
-interface OnDemandAttempt {
-  /** The URL streamed through the hub instead of the panel's own. */
-  readonly proxy: boolean;
-  /** Software decoding for this open. */
-  readonly soft: boolean;
-  readonly loading: string;
-}
-
-/** Tried in this order: the panel's URL decoded in software, then in hardware, then through the hub. */
-const ON_DEMAND_ATTEMPTS: readonly OnDemandAttempt[] = [
-  { proxy: false, soft: true, loading: STATUS_LOADING },
-  { proxy: false, soft: false, loading: 'Reintentando (HW)…' },
-  { proxy: true, soft: true, loading: 'Cargando (hub)…' },
-];
-
-/** What a movie or episode request plays, and how its failure reads. */
-interface OnDemandRequest {
-  readonly id: string;
-  readonly title: string;
-  readonly ext: string;
-  readonly type: PlayType;
-  /** The tab of what plays. */
-  readonly tab: _Tab;
-  /** The start of the error shown when no attempt plays. */
-  readonly failure: string;
-}
 
 /** One catalogue: the movies or the series, and how each is loaded. */
 interface CatalogLoad {
@@ -86,24 +51,10 @@ interface LoadedCatalog {
   readonly items: readonly CatalogEntry[];
 }
 
-export interface VodLinks {
-  readonly scope: ScreenScope;
-  readonly session: HubSession;
-  readonly status: Readonly<Pick<StatusLine, 'statusText' | '_setStatus' | '_setError'>>;
-  readonly player: Readonly<
-    Pick<
-      PlayerArea,
-      | 'playingLive'
-      | 'vodPlayingId'
-      | 'playGeneration'
-      | '_refuseIfBlocked'
-      | '_beginPlay'
-      | '_stopPlayback'
-      | '_openOnDemand'
-    >
-  >;
+/** What starting a movie or episode needs, and the live area, whose guide strip it clears. */
+export interface VodLinks extends PlayLinks {
   readonly live: Readonly<Pick<LiveArea, '_clearEpgStrip'>>;
-  readonly navigation: Readonly<Pick<NavigationArea, '_showPlayingTab' | '_expandPlayer' | '_showSeriesTab'>>;
+  readonly navigation: PlayLinks['navigation'] & Readonly<Pick<NavigationArea, '_showSeriesTab'>>;
 }
 
 export class VodArea {
@@ -260,85 +211,29 @@ export class VodArea {
 
   /** Plays a movie in the movie browser's side player, or full screen when the player is full screen. */
   _playMovie(movie: CatalogEntry): Promise<void> {
-    return this.playOnDemand({
-      id: movieId(movie),
-      title: movieTitle(movie),
-      ext: containerExtension(movie),
-      type: 'movie',
-      tab: 'vod',
-      failure: 'No se pudo reproducir la película. ',
-    });
+    return this.playOnDemand(movieId(movie), movieTitle(movie), containerExtension(movie), 'movie');
   }
 
   /** Plays an episode of the opened series, titled by the series and the episode's number. */
   _playEpisode(episode: CatalogEntry): Promise<void> {
-    return this.playOnDemand({
-      id: episodeId(episode),
-      title: `${this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`,
-      ext: containerExtension(episode),
-      type: 'series',
-      tab: 'series',
-      failure: 'No se pudo reproducir el episodio. ',
-    });
+    const title = `${this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`;
+    return this.playOnDemand(episodeId(episode), title, containerExtension(episode), 'series');
   }
 
   /**
-   * The panel's URL in software decoding, then in hardware, then the hub's URL. Choosing what already
-   * plays opens the full-screen player instead. A newer play request of any kind ends this one silently at
-   * its next check, so an older request never stops or overwrites a newer one.
+   * The panel's URL in software decoding, then in hardware, then the hub's URL. Choosing what plays, or
+   * what is still being started, opens the full-screen player instead.
    */
-  private async playOnDemand(request: OnDemandRequest): Promise<void> {
-    const { player, status, navigation, session } = this.links;
-    if (player._refuseIfBlocked()) return;
-    if (!player.playingLive && player.vodPlayingId === request.id && status.statusText === STATUS_PLAYING) {
-      navigation._expandPlayer();
-      return;
-    }
-
-    const generation = player._beginPlay({ live: false, id: request.id, title: request.title });
-    const current = () => this.scope.mounted && player.playGeneration === generation;
-    status._setStatus(PREPARING);
-    status._setError(undefined);
-    // From a tab screen it plays in the side player; from the full-screen player it stays full screen.
-    navigation._showPlayingTab(request.tab);
-    this.links.live._clearEpgStrip();
-    this.scope._rebuild();
-
-    let ready = false;
-    let lastFailure: string | undefined;
-    for (const attempt of ON_DEMAND_ATTEMPTS) {
-      if (!current()) return;
-      try {
-        status._setStatus(attempt.loading);
-        status._setError(undefined);
-        this.scope._rebuild();
-        await player._stopPlayback();
-        await this.scope.clock.sleep(STOP_TO_OPEN_MS);
-        if (!current()) return;
-        const url = await session.api.playDirectUrl(
-          session.username,
-          session.password,
-          request.id,
-          request.type,
-          request.ext,
-          attempt.proxy,
-        );
-        if (!current()) return;
-        ready = await player._openOnDemand(url, attempt.soft);
-        if (!current()) return;
-        if (ready) break;
-        lastFailure = NO_SIGNAL_LABEL;
-        await player._stopPlayback();
-        await this.scope.clock.sleep(FAILED_ATTEMPT_PAUSE_MS);
-      } catch (error) {
-        if (!current()) return;
-        lastFailure = exceptionText(error);
-        await player._stopPlayback();
-      }
-    }
-    if (!current()) return;
-    status._setStatus(ready ? STATUS_PLAYING : STATUS_NO_SIGNAL);
-    if (!ready) status._setError(request.failure + (lastFailure ?? ''));
-    this.scope._rebuild();
+  private playOnDemand(id: string, title: string, ext: string, type: 'movie' | 'series'): Promise<void> {
+    return playWithAttempts(this.links, {
+      kind: ON_DEMAND_PLAY,
+      choice: { live: false, id, title },
+      type,
+      ext,
+      tab: type === 'movie' ? 'vod' : 'series',
+      failure:
+        type === 'movie' ? 'No se pudo reproducir la película. ' : 'No se pudo reproducir el episodio. ',
+      onChosen: () => this.links.live._clearEpgStrip(),
+    });
   }
 }
