@@ -9,8 +9,9 @@ import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A live channel is on air within the engine's ready time-out of 12 s per attempt.
 const ON_AIR = { timeout: 40_000, interval: 250 };
-// A dead URL is given up only once that time-out has passed: the third attempt starts after 24 s.
-const THIRD_ATTEMPT_ON_AIR = { timeout: 80_000, interval: 250 };
+// A URL that answers 404 is given up as soon as libmpv fails to load it, not after that time-out: the
+// hub's stream plays within seconds.
+const THIRD_ATTEMPT_ON_AIR = { timeout: 10_000, interval: 250 };
 
 /** The name of what holds the focus: a channel, a category, a guide row, a chip, a tile, a button. */
 function focused(app: RunningApp): Promise<string | null> {

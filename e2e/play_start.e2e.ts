@@ -1,0 +1,173 @@
+// Starting a channel or a movie as the viewer sees it, against the dev hub with real video: the busy layer
+// leaves as soon as the picture moves, OK pressed again while a channel starts opens it full screen, and
+// URLs that answer 404 are given up at once, so the hub's stream plays, or the error shows over black.
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
+import { type RunningApp, hubAdmin, openApp, resetHub } from './harness.ts';
+import { logIn, screenshotWhenSettled, walk } from './screens.ts';
+
+// Far less than the engine's readiness time-outs (12 s per channel attempt, 28 s per movie attempt), which
+// a failed load no longer waits out.
+const SOON = { timeout: 10_000, interval: 100 };
+const ON_AIR = { timeout: 30_000, interval: 250 };
+// At 25 fps: the first picture and a few more, while "EN VIVO" travels to the page and is drawn.
+const FRAMES_UNDER_BUSY_LAYER = 12;
+
+/**
+ * Notes each picture the preview's video canvas uploads, and whether the busy layer stood over the video
+ * at that moment. The renderer calls the context's methods through the prototype, so a patch works on a
+ * page already loaded.
+ */
+async function notePreviewUploads(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.evaluate(() => {
+    const uploads: boolean[] = [];
+    (window as unknown as { previewUploads: boolean[] }).previewUploads = uploads;
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['texImage2D', 'texSubImage2D'] as const) {
+        const original = proto[name] as (...args: unknown[]) => void;
+        (proto as unknown as Record<string, unknown>)[name] = function (
+          this: WebGLRenderingContext,
+          ...args: unknown[]
+        ) {
+          const canvas = this.canvas;
+          if (canvas instanceof HTMLCanvasElement && canvas.classList.contains('ovra-side-video-canvas'))
+            uploads.push(document.querySelector('.ovra-side-busy') !== null);
+          return original.apply(this, args);
+        };
+      }
+    }
+  });
+  return () => page.evaluate(() => [...(window as unknown as { previewUploads: boolean[] }).previewUploads]);
+}
+
+/** The name of what holds the focus: a channel, a dashboard tile, a poster. */
+function focused(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    const named = element.querySelector('.ovra-channel-title, .ovra-dash-tile-label, .ovra-poster-title');
+    const text = named instanceof HTMLElement ? named.innerText : element.innerText.split('\n')[0];
+    return text?.trim() || element.getAttribute('aria-label');
+  });
+}
+
+async function requestCounts(): Promise<Record<string, number>> {
+  return (await hubAdmin('GET', '/admin/requests')) as Record<string, number>;
+}
+
+/** Requests made since `before` to the paths that `pattern` matches. */
+function requestsSince(
+  before: Record<string, number>,
+  after: Record<string, number>,
+  pattern: RegExp,
+): number {
+  return Object.entries(after)
+    .filter(([path]) => pattern.test(path))
+    .reduce((sum, [path, count]) => sum + count - (before[path] ?? 0), 0);
+}
+
+async function videoBox(app: RunningApp) {
+  return decodePng(await app.page.locator('.ovra-side-video').screenshot());
+}
+
+describe('starting what the viewer chose', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+    app = await openApp();
+    await logIn(app.page);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    await resetHub();
+  });
+
+  /** From the dashboard into the live tab, on the first channel of the category the start-up chose. */
+  async function openLiveTab(): Promise<void> {
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('OVRA Noticias 24h');
+  }
+
+  const playingRow = (app: RunningApp) =>
+    app.page.locator('.ovra-channel-tile[aria-current="true"] .ovra-channel-subtitle');
+
+  it('takes the busy layer off a channel as soon as its picture moves, and reads "EN VIVO"', async () => {
+    await openLiveTab();
+    const uploads = await notePreviewUploads(app.page);
+    await app.remote.press('Select');
+    await expect.poll(() => playingRow(app).innerText(), ON_AIR).toBe('EN VIVO');
+    await app.page.waitForTimeout(1_000);
+    const noted = await uploads();
+    const underBusyLayer = noted.filter((busy) => busy).length;
+    expect({
+      moving: noted.length > 20,
+      underBusyLayer: underBusyLayer <= FRAMES_UNDER_BUSY_LAYER ? 'a few' : underBusyLayer,
+      busyLayer: await app.page.locator('.ovra-side-busy').count(),
+    }).toEqual({ moving: true, underBusyLayer: 'a few', busyLayer: 0 });
+  });
+
+  it('opens the full-screen player when OK comes again while the channel starts, with one open', async () => {
+    await openLiveTab();
+    const before = await requestCounts();
+    await app.remote.press('Select', 'Select');
+    await app.page.locator('.ovra-player-screen').waitFor();
+    await expect(app.page.locator('.ovra-live-browser').count()).resolves.toBe(0);
+    // The player reads "EN VIVO" once the one open is on air; no second start follows.
+    await app.page.waitForTimeout(4_000);
+    const after = await requestCounts();
+    expect({
+      playUrls: requestsSince(before, after, /^\/api\/v1\/xtream\/play-url$/),
+      streams: requestsSince(before, after, /^\/live\/.+\.ts$/),
+    }).toEqual({ playUrls: 1, streams: 1 });
+  });
+
+  it('gives up URLs that answer 404 at once: the error shows soon, over black, not over the last channel', async () => {
+    await openLiveTab();
+    await app.remote.press('Select');
+    await expect.poll(() => playingRow(app).innerText(), ON_AIR).toBe('EN VIVO');
+    await expect.poll(async () => meanBrightness(await videoBox(app), 0, 0.2), ON_AIR).toBeGreaterThan(40);
+
+    await hubAdmin('PUT', '/admin/faults', [
+      { endpoint: '/live/*', status: 404 },
+      { endpoint: '/proxy/*', status: 404 },
+    ]);
+    await walk(app, focused, [['Down', 'Canal Actualidad']]);
+    await app.remote.press('Select');
+    const error = app.page.locator('.ovra-side-error');
+    await expect
+      .poll(() => error.innerText().catch(() => ''), SOON)
+      .toBe('Canal sin señal o no disponible. sin_señal_ts_proxy');
+    // Above the error's text the box is black: the last picture of the channel before is gone.
+    expect(meanBrightness(await videoBox(app), 0, 0.2)).toBeLessThan(10);
+    await screenshotWhenSettled(app, 'live-every-url-404');
+  });
+
+  it('gives up a movie whose URLs all answer 404 soon', async () => {
+    await hubAdmin('PUT', '/admin/faults', [
+      { endpoint: '/movie/*', status: 404 },
+      { endpoint: '/proxy/*', status: 404 },
+    ]);
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await walk(app, focused, [['Right', 'Cine']]);
+    await app.remote.press('Select');
+    await expect
+      .poll(() => app.page.locator('.ovra-poster-title').first().innerText(), ON_AIR)
+      .toBe('El Último Faro');
+    await walk(app, focused, [['Down', 'El Último Faro']]);
+    await app.remote.press('Select');
+    await expect
+      .poll(
+        () =>
+          app.page
+            .locator('.ovra-side-error')
+            .innerText()
+            .catch(() => ''),
+        SOON,
+      )
+      .toBe('No se pudo reproducir la película. sin_señal');
+  });
+});
