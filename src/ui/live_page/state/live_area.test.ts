@@ -121,9 +121,9 @@ describe('_playLive', () => {
     hub.playUrl = (request) => (request.streamId === '1' ? () => reply.promise : ownReply(request));
     return () => settle(reply);
   };
-  /** The URL was asked for when the attempt began: its reply is awaited once the wait is over. */
+  /** The URL was asked for when the attempt began: its reply is awaited once the stop is over. */
   const waitedForUrl = (hub: FakeHubApi) =>
-    hub.playUrlRequests.length === 1 && Date.now() - hub.callTimes.playDirectUrl[0]! > 220;
+    hub.playUrlRequests.length === 1 && Date.now() - hub.callTimes.playDirectUrl[0]! > 100;
   const checkpoints: [string, Checkpoint][] = [
     [
       'the wait after stopping',
@@ -203,26 +203,29 @@ describe('_playLive', () => {
   });
 
   it.each<[string, number, number]>([
-    ['a quick answer', 5, 300],
-    ['an answer slower than the wait', 400, 480],
-  ])("waits for the hub's URL and the stop together: %s", async (_case, answerMs, loadAtMs) => {
-    const { hub, media, live } = createLiveScreen([channel(3)]);
-    hub.playUrl =
-      ({ streamId, ext, proxy }) =>
-      () =>
-        new Promise((resolve) => setTimeout(() => resolve(streamUrl(streamId, ext, proxy)), answerMs));
-    const startedAt = Date.now();
-    void live._playLive(channel(3));
-    const load = `loadfile ${streamUrl('3', 'ts', false)}`;
-    let loadedAt: number | undefined;
-    for (let at = 0; at < 2_000 && loadedAt === undefined; at += 5) {
-      await vi.advanceTimersByTimeAsync(5);
-      if (media.commands.includes(load)) loadedAt = Date.now() - startedAt;
-    }
-    // The 220 ms after the stop and the engine's own 80 ms before its load, with the hub's round trip
-    // inside the first wait when it fits there.
-    expect(loadedAt).toBe(loadAtMs);
-  });
+    ['a quick answer', 5, 85],
+    ['a slow answer', 400, 480],
+  ])(
+    "opens once the hub's URL and the stop are both in, with no pause of its own: %s",
+    async (_case, answerMs, loadAtMs) => {
+      const { hub, media, live } = createLiveScreen([channel(3)]);
+      hub.playUrl =
+        ({ streamId, ext, proxy }) =>
+        () =>
+          new Promise((resolve) => setTimeout(() => resolve(streamUrl(streamId, ext, proxy)), answerMs));
+      const startedAt = Date.now();
+      void live._playLive(channel(3));
+      const load = `loadfile ${streamUrl('3', 'ts', false)}`;
+      let loadedAt: number | undefined;
+      for (let at = 0; at < 2_000 && loadedAt === undefined; at += 5) {
+        await vi.advanceTimersByTimeAsync(5);
+        if (media.commands.includes(load)) loadedAt = Date.now() - startedAt;
+      }
+      // The hub's round trip runs while the screen stops the engine; then only the engine's own 80 ms before
+      // its load.
+      expect(loadedAt).toBe(loadAtMs);
+    },
+  );
 
   it.each<[string, (screen: ReturnType<typeof createLiveScreen>) => Promise<void>, boolean]>([
     ['while it reads "EN VIVO", opens the full-screen player', async () => {}, true],

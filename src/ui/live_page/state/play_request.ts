@@ -1,7 +1,7 @@
 /**
  * Starting what the viewer chose, a live channel, a movie or an episode, with its fixed series of fall-back
- * attempts. Each attempt asks the hub for a URL while the engine stops and waits, opens it, and on failure
- * gives way to the next; the attempts of each kind are data. While the request runs its own texts stand in
+ * attempts. Each attempt asks the hub for a URL while the engine stops, opens it once both are done, and on
+ * failure gives way to the next; the attempts of each kind are data. While the request runs its own texts stand in
  * the status line (the player area holds the engine's back), and a newer request of any kind ends it
  * silently at its next check, so an older request never stops or overwrites a newer one.
  */
@@ -19,7 +19,6 @@ import type { HubSession, ScreenScope } from './screen_scope.ts';
 import type { StatusLine } from './status_line.ts';
 import type { _Tab } from './tab.ts';
 
-const STOP_TO_OPEN_MS = 220; // after stopping, before the URL is taken and opened
 const FAILED_ATTEMPT_PAUSE_MS = 350; // after an attempt that got a URL but never became ready
 
 /** The status of a channel whose every attempt failed. */
@@ -148,8 +147,8 @@ export async function playWithAttempts(links: PlayLinks, request: PlayRequest): 
       status._setStatus(attempt.text);
       status._setError(undefined);
       scope._rebuild();
-      // The hub is asked for the URL at once, so that its round trip runs inside the wait after the stop
-      // instead of after it. Its answer, or its refusal, is taken once the wait is over.
+      // The hub is asked for the URL at once, so that its round trip runs while the engine stops; the open
+      // follows as soon as both are done. Its answer, or its refusal, is taken once the stop is over.
       const urlReply = session.api.playDirectUrl(
         session.username,
         session.password,
@@ -158,10 +157,9 @@ export async function playWithAttempts(links: PlayLinks, request: PlayRequest): 
         attempt.ext ?? request.ext ?? '',
         attempt.proxy,
       );
-      // A request that a newer one ends during the wait leaves its reply unread.
+      // A request that a newer one ends during the stop leaves its reply unread.
       urlReply.catch(() => {});
       await player._stopPlayback();
-      await scope.clock.sleep(STOP_TO_OPEN_MS);
       if (!current()) return;
       const url = await urlReply;
       if (!current()) return;
