@@ -2,7 +2,8 @@
  * Changing channel as the viewer sees it, in the built app in headless Chromium against a host (its own
  * process, zap_host.ts) and the dev hub, driven with the remote's keys:
  *   - zap: OK on a channel row of the live browser → the first picture of that channel drawn in the
- *     preview;
+ *     preview, and → where the viewer's wait ends: the busy layer (spinner and text over the preview) gone
+ *     and the row reading "EN VIVO", each taken in the animation frame that draws it;
  *   - channel up: ↑ in the full-screen player with the OSD hidden → the first picture of the next channel
  *     drawn full screen.
  * Both with the dev hub's join burst and without it (a hub of each kind, an app built for each). The key
@@ -71,14 +72,36 @@ const median = (values: readonly number[]): number => {
 
 /**
  * Installed before the app loads: every texture upload of a canvas (the video view uploads each frame it
- * draws) and every key press the page receives, with the page's clock in ms since the epoch. A text, not
- * a function: tsx would wrap a function's inner names in a helper the page lacks.
+ * draws), every key press the page receives, and each change of the preview's busy layer (shown or not)
+ * and of the playing row's status text, the last two at the animation frame that draws them; all on the
+ * page's clock in ms since the epoch. A text, not a function: tsx would wrap a function's inner names in
+ * a helper the page lacks.
  */
 const PAGE_PROBE = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   const draws = [];
   const keys = [];
-  window.__zapProbe = { draws, keys };
+  const busy = [];
+  const rowTexts = [];
+  window.__zapProbe = { draws, keys, busy, rowTexts };
+  let shownBusy = false;
+  let shownText = '';
+  const note = () => {
+    const isBusy = document.querySelector('.ovra-side-busy') !== null;
+    const row = document.querySelector('.ovra-channel-tile[aria-current="true"] .ovra-channel-subtitle');
+    const text = row instanceof HTMLElement ? row.textContent : '';
+    if (isBusy === shownBusy && text === shownText) return;
+    const busyChanged = isBusy !== shownBusy;
+    const textChanged = text !== shownText;
+    shownBusy = isBusy;
+    shownText = text;
+    requestAnimationFrame(() => {
+      const at = now();
+      if (busyChanged) busy.push({ at, shown: isBusy });
+      if (textChanged) rowTexts.push({ at, text });
+    });
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
   for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
     for (const name of ['texImage2D', 'texSubImage2D']) {
       const original = proto[name];
@@ -96,6 +119,13 @@ const PAGE_PROBE = `(() => {
 
 interface ProbeEntry {
   readonly at: number;
+}
+
+interface PageProbe {
+  readonly keys: { key: string; at: number }[];
+  readonly draws: ProbeEntry[];
+  readonly busy: { at: number; shown: boolean }[];
+  readonly rowTexts: { at: number; text: string }[];
 }
 
 /** The host in its own process, with its open and first-frame reports queued for the benchmark. */
@@ -162,6 +192,9 @@ interface Change {
   readonly openAt: number;
   readonly renderedAt: number;
   readonly drawnAt: number;
+  /** OK on a row: the busy layer shown after the key was taken off again, and the row read "EN VIVO". */
+  readonly busyGoneAt?: number;
+  readonly onAirAt?: number;
 }
 
 const total = (c: Change): number => c.drawnAt - c.keyAt;
@@ -192,13 +225,15 @@ async function press(page: Page, key: string): Promise<void> {
   await sleep(KEY_GAP_MS);
 }
 
-/** Presses `key` and times the change it starts, to the first picture of the new channel drawn. */
-async function timeChange(page: Page, host: ZapHost, key: string): Promise<Change> {
+/**
+ * Presses `key` and times the change it starts, to the first picture of the new channel drawn and, with
+ * `onAir`, to the busy layer gone and "EN VIVO" on the row.
+ */
+async function timeChange(page: Page, host: ZapHost, key: string, onAir = false): Promise<Change> {
   const since = Date.now();
   await press(page, key);
   const { open, frame, calls } = await host.firstFrameAfter(since);
-  const probe = (): Promise<{ keys: { key: string; at: number }[]; draws: ProbeEntry[] }> =>
-    page.evaluate('window.__zapProbe');
+  const probe = (): Promise<PageProbe> => page.evaluate('window.__zapProbe');
   const drawn = await until(
     async () => (await probe()).draws.find((d) => d.at >= frame.at),
     (d) => d !== undefined,
@@ -206,7 +241,24 @@ async function timeChange(page: Page, host: ZapHost, key: string): Promise<Chang
   );
   const pressed = (await probe()).keys.findLast((k) => k.key === key && k.at >= since - 5);
   if (pressed === undefined) throw new Error(`the page did not receive ${key}`);
+  let viewerEnd: { busyGoneAt: number; onAirAt: number } | undefined;
+  if (onAir) {
+    viewerEnd = await until(
+      async () => {
+        const { busy, rowTexts } = await probe();
+        const shownAt = busy.find((b) => b.shown && b.at >= pressed.at)?.at;
+        const goneAt = shownAt === undefined ? undefined : busy.find((b) => !b.shown && b.at >= shownAt)?.at;
+        const liveAt = rowTexts.find((t) => t.text === 'EN VIVO' && t.at >= pressed.at)?.at;
+        return goneAt === undefined || liveAt === undefined
+          ? undefined
+          : { busyGoneAt: goneAt, onAirAt: liveAt };
+      },
+      (value) => value !== undefined,
+      'the busy layer gone and "EN VIVO"',
+    );
+  }
   return {
+    ...viewerEnd,
     url: open.url,
     calls,
     view: { width: frame.width, height: frame.height },
@@ -274,7 +326,7 @@ async function previewZaps(page: Page, host: ZapHost, count: number): Promise<Ch
       await sleep(300);
       await atPhase(phaseOf(i - 1, count));
     }
-    const change = await timeChange(page, host, 'Enter');
+    const change = await timeChange(page, host, 'Enter', true);
     if (i > 0) changes.push(change);
     await sleep(SETTLE_MS);
   }
@@ -423,7 +475,7 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
   const lastWrite = (c: Change) => writes(c).at(-1) ?? lastStop(c);
   console.log(
     `${''.padEnd(34)} key -> open: key -> stop ${part((c) => firstStop(c).at - c.keyAt)}, stop ${part((c) => firstStop(c).doneAt - firstStop(c).at)}, ` +
-      `-> first tuning write ${part((c) => firstWrite(c).at - firstStop(c).doneAt)} (220 ms wait, the play URL asked meanwhile), ` +
+      `-> first tuning write ${part((c) => firstWrite(c).at - firstStop(c).doneAt)} (the play URL, asked for at the stop), ` +
       `${median(changes.map((c) => writes(c).reduce((sum, w) => sum + w.writes, 0)))} writes in ` +
       `${median(changes.map((c) => writes(c).length))} calls ${part((c) => lastWrite(c).doneAt - firstWrite(c).at)} ` +
       `(in libmpv's layer ${part((c) => writes(c).reduce((sum, w) => sum + w.doneAt - w.at, 0))}), ` +
@@ -434,11 +486,30 @@ function report(title: string, changes: readonly Change[], floor: readonly numbe
   console.log(
     `${''.padEnd(34)} over its floor, each: ${totals.map((t, i) => Math.round(t - floor[i]!)).join(' ')}`,
   );
+  const ends = [
+    ['busy layer gone', (c: Change) => c.busyGoneAt],
+    ['"EN VIVO"', (c: Change) => c.onAirAt],
+  ] as const;
+  for (const [what, endOf] of ends) {
+    const times = changes.flatMap((c) => {
+      const end = endOf(c);
+      return end === undefined ? [] : [end - c.keyAt];
+    });
+    if (times.length === 0) continue;
+    const endMedian = median(times);
+    console.log(
+      `${`  OK -> ${what}`.padEnd(34)} median ${ms(endMedian)}  p90 ${ms(percentile(times, 0.9))} | ` +
+        `after the first picture ${signed(endMedian - appMedian)} | over the floor ${signed(endMedian - floorMedian)} | ` +
+        `${aimText}: ${endMedian <= aim ? 'met' : 'missed'}`,
+    );
+    console.log(`${''.padEnd(34)} each: ${times.map((t) => Math.round(t)).join(' ')}`);
+  }
 }
 
 async function main(): Promise<void> {
   console.log(
-    `Channel change to the first picture drawn, ${CHANNELS} changes each (app / floor: libmpv open to first picture)`,
+    `Channel change to the first picture drawn, ${CHANNELS} changes each (app / floor: libmpv open to first picture); ` +
+      'for OK on a row also to the busy layer gone and "EN VIVO" on the row, where the viewer\'s wait ends',
   );
   for (const burst of [true, false]) {
     const result = await measureCase(burst);
@@ -447,7 +518,7 @@ async function main(): Promise<void> {
     report(`channel up (full screen), ${hub}`, result.ups, result.upFloor, burst);
   }
   console.log(
-    "key -> open holds the waits of a channel start: 220 ms between the stop and the open's tuning (the play URL is asked for meanwhile), 80 ms between the engine's stop and its load.",
+    "key -> open holds what a channel start waits for: the play URL (asked for as the app stops the engine) before the open's tuning, and 80 ms between the engine's stop and its load.",
   );
 }
 
