@@ -1,10 +1,11 @@
 // Starting a channel or a movie as the viewer sees it, against the dev hub with real video: the busy layer
-// leaves as soon as the picture moves, OK pressed again while a channel starts opens it full screen, and
-// URLs that answer 404 are given up at once, so the hub's stream plays, or the error shows over black.
+// leaves as soon as the picture moves and stays off while the engine reconnects a channel that went down,
+// OK pressed again while a channel starts opens it full screen, and URLs that answer 404 are given up at
+// once, so the hub's stream plays, or the error shows over black.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type RunningApp, hubAdmin, openApp, resetHub } from './harness.ts';
+import { type RunningApp, hubAdmin, openApp, recordShownTexts, resetHub } from './harness.ts';
 import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // Far less than the engine's readiness time-outs (12 s per channel attempt, 28 s per movie attempt), which
@@ -13,6 +14,8 @@ const SOON = { timeout: 10_000, interval: 100 };
 const ON_AIR = { timeout: 30_000, interval: 250 };
 // At 25 fps: the first picture and a few more, while "EN VIVO" travels to the page and is drawn.
 const FRAMES_UNDER_BUSY_LAYER = 12;
+// A fresh open ignores the end of its stream this long; a cut later is the engine's to heal.
+const OPEN_GRACE_MS = 12_000;
 
 /**
  * Notes each picture the preview's video canvas uploads, and whether the busy layer stood over the video
@@ -67,6 +70,11 @@ function requestsSince(
     .reduce((sum, [path, count]) => sum + count - (before[path] ?? 0), 0);
 }
 
+/** The error over the preview's video, read without waiting for it to appear. */
+function previewError(app: RunningApp): Promise<string[]> {
+  return app.page.locator('.ovra-side-error').allInnerTexts();
+}
+
 async function videoBox(app: RunningApp) {
   return decodePng(await app.page.locator('.ovra-side-video').screenshot());
 }
@@ -110,6 +118,28 @@ describe('starting what the viewer chose', () => {
     }).toEqual({ moving: true, underBusyLayer: 'a few', busyLayer: 0 });
   });
 
+  it('keeps the busy layer off while a channel that went down is reconnected', async () => {
+    await openLiveTab();
+    await app.remote.press('Select');
+    await expect.poll(() => playingRow(app).innerText(), ON_AIR).toBe('EN VIVO');
+    await app.page.waitForTimeout(OPEN_GRACE_MS);
+    // What the video box shows as text: the busy layer's status, or nothing.
+    const overVideo = await recordShownTexts(app.page, '.ovra-side-video');
+    const rowTexts = await recordShownTexts(
+      app.page,
+      '.ovra-channel-tile[aria-current="true"] .ovra-channel-subtitle',
+    );
+    await hubAdmin('PUT', '/admin/faults', { channel: '101', mode: 'cut' });
+    await expect.poll(() => playingRow(app).innerText(), ON_AIR).toMatch(/^Reconectando/);
+    // Each reopen meets the cut and fails; the status goes back and forth meanwhile.
+    await app.page.waitForTimeout(15_000);
+    const texts = await rowTexts();
+    expect({
+      reconnects: texts.filter((text) => text.startsWith('Reconectando')).length > 1,
+      overVideo: await overVideo(),
+    }).toEqual({ reconnects: true, overVideo: [''] });
+  });
+
   it('opens the full-screen player when OK comes again while the channel starts, with one open', async () => {
     await openLiveTab();
     const before = await requestCounts();
@@ -137,12 +167,12 @@ describe('starting what the viewer chose', () => {
     ]);
     await walk(app, focused, [['Down', 'Canal Actualidad']]);
     await app.remote.press('Select');
-    const error = app.page.locator('.ovra-side-error');
     await expect
-      .poll(() => error.innerText().catch(() => ''), SOON)
-      .toBe('Canal sin señal o no disponible. sin_señal_ts_proxy');
-    // Above the error's text the box is black: the last picture of the channel before is gone.
-    expect(meanBrightness(await videoBox(app), 0, 0.2)).toBeLessThan(10);
+      .poll(() => previewError(app), SOON)
+      .toEqual(['Canal sin señal o no disponible. sin_señal_ts_proxy']);
+    // Above the error's text the box is black: the last picture of the channel before is gone (under the
+    // error layer it would still read about 13).
+    expect(meanBrightness(await videoBox(app), 0, 0.2)).toBeLessThan(4);
     await screenshotWhenSettled(app, 'live-every-url-404');
   });
 
@@ -160,14 +190,7 @@ describe('starting what the viewer chose', () => {
     await walk(app, focused, [['Down', 'El Último Faro']]);
     await app.remote.press('Select');
     await expect
-      .poll(
-        () =>
-          app.page
-            .locator('.ovra-side-error')
-            .innerText()
-            .catch(() => ''),
-        SOON,
-      )
-      .toBe('No se pudo reproducir la película. sin_señal');
+      .poll(() => previewError(app), SOON)
+      .toEqual(['No se pudo reproducir la película. sin_señal']);
   });
 });
