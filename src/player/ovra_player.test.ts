@@ -676,7 +676,14 @@ describe('error and end-of-stream reactions', () => {
     },
     { name: 'a blank error text', at: 13, event: 'error', text: ' \n\t', reconnects: false },
     { name: 'end of stream after the grace', at: 13, event: 'eof', text: '', reconnects: true },
-    { name: 'end of stream within the grace', at: 11, event: 'eof', text: '', reconnects: false },
+    // On air within a few frames, then ended: a source that is down handing out a second of pictures.
+    {
+      name: 'end of stream within the grace, after "EN VIVO"',
+      at: 2,
+      event: 'eof',
+      text: '',
+      reconnects: true,
+    },
   ])('$name → reconnects: $reconnects', async ({ at, event, text, reconnects }) => {
     await openPlaying(TS_URL, true);
     await seconds(at - OPEN_SECS);
@@ -685,6 +692,26 @@ describe('error and end-of-stream reactions', () => {
     await seconds(1);
     expect(statuses.includes('Reconectando…')).toBe(reconnects);
   });
+
+  it.each([
+    { name: 'its end', event: 'end' },
+    { name: "libmpv's failure", event: 'fail' },
+  ])(
+    'leaves a live open that ends by $name before "EN VIVO" to its caller, without a reconnect',
+    async ({ event }) => {
+      fake().stateOnLoad = { playing: true, buffering: true };
+      const opened = engine.openUrl(TS_URL, true, { readyTimeout: 12_000 });
+      await seconds(3);
+      if (event === 'end') fake().emitEndOfStream();
+      else fake().emitFailure();
+      await seconds(20);
+      await expect(opened).resolves.toBe(false);
+      expect({ statuses, loads: loads().length }).toEqual({
+        statuses: ['Conectando…', 'Sin señal…'],
+        loads: 1,
+      });
+    },
+  );
 
   it('ignores errors and end of stream on a movie', async () => {
     await openPlaying(MOVIE_URL, false);

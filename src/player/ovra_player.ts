@@ -111,6 +111,8 @@ export class OvraPlayer {
   private endedSinceLoad = false;
   /** libmpv ended the current load with an error: it will not play. */
   private failedSinceLoad = false;
+  /** The current live load was reported on air: an end of it from then on is a loss, open grace or not. */
+  private onAirSinceLoad = false;
   /** Judges the readiness wait under way again at once: the stream ended or failed. */
   private readinessCheck: (() => void) | null = null;
   private lastStatus: string | null = null;
@@ -241,6 +243,7 @@ export class OvraPlayer {
 
     this.endedSinceLoad = false;
     this.failedSinceLoad = false;
+    this.onAirSinceLoad = false;
     await this.player.open(url);
     this.opening = false;
     if (this.openSeq !== generation) return false;
@@ -250,6 +253,7 @@ export class OvraPlayer {
     if (this.openSeq !== generation) return false;
     if (ready) {
       if ((this.player.state.width ?? 0) >= 1) this.videoSeen = 1;
+      this.onAirSinceLoad = live;
       this.report(live ? STATUS_LIVE : STATUS_PLAYING);
       return true;
     }
@@ -372,7 +376,10 @@ export class OvraPlayer {
   private onStreamEnded(): void {
     this.endedSinceLoad = true;
     this.readinessCheck?.();
-    if (this.reactionsActive()) this.startQuietly(this._reconnectLive());
+    // Within the open grace only the end of a stream that already read "EN VIVO" counts: a viewer's open is
+    // on air within a few frames, and a source that is down may hand out a second of pictures before it
+    // drops the connection.
+    if (this.reactionsActive(this.onAirSinceLoad)) this.startQuietly(this._reconnectLive());
   }
 
   get _inOpenGrace(): boolean {
@@ -384,14 +391,14 @@ export class OvraPlayer {
     return this.pausedByUser || this.pausedForBackground;
   }
 
-  private reactionsActive(): boolean {
+  private reactionsActive(evenInOpenGrace = false): boolean {
     return (
       this.isLive &&
       this.currentUrl !== null &&
       !this.reconnecting &&
       !this.opening &&
       !this._pausedOnRequest &&
-      !this._inOpenGrace
+      (evenInOpenGrace || !this._inOpenGrace)
     );
   }
 
