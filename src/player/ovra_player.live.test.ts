@@ -35,7 +35,7 @@ async function playUrl(type: 'live' | 'movie', id: string, ext: 'ts' | 'm3u8' | 
   return ((await reply.json()) as { direct: string }).direct;
 }
 
-async function setFault(channel: string, mode: 'stall' | 'cut' | 'eof' | null): Promise<void> {
+async function setFault(channel: string, mode: 'stall' | 'cut' | 'eof' | '404' | null): Promise<void> {
   const reply = await fetch(`${hub.url}/admin/faults`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
@@ -232,6 +232,34 @@ describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
     },
     150_000,
   );
+
+  it('gives up a live open whose URL answers 404 as soon as libmpv fails it, long before the time-out', async () => {
+    await withRig(async (rig) => {
+      const url = await playUrl('live', '110', 'ts');
+      await setFault('110', '404');
+      const start = Date.now();
+      const ready = await rig.engine.openUrl(url, true, { readyTimeout: LIVE_READY_MS });
+      const tookMs = Date.now() - start;
+      expect({ ready, soon: tookMs < LIVE_READY_MS / 2, statuses: rig.statuses }).toEqual({
+        ready: false,
+        soon: true,
+        statuses: ['Conectando…', 'Sin señal…'],
+      });
+    });
+  }, 60_000);
+
+  it('reconnects a channel opened while its source drops every connection after its burst', async () => {
+    await withRig(async (rig) => {
+      const url = await playUrl('live', '111', 'ts');
+      await setFault('111', 'cut');
+      await rig.engine.openUrl(url, true, { readyTimeout: LIVE_READY_MS });
+      // On air from the burst's moving pictures, then the connection ends: that end is not waited out.
+      await rig.statusAfter(0, 'Reconectando…', 10_000);
+      await setFault('111', null);
+      await rig.statusAfter(rig.statuses.lastIndexOf('Reconectando…'), 'EN VIVO', 40_000);
+      await rig.playsOn(30_000);
+    });
+  }, 90_000);
 
   it('comes back from a two-second cut of an MPEG-TS channel', async () => {
     await withRig(async (rig) => {
