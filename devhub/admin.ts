@@ -13,6 +13,7 @@
 //                         replies {"ok", "latest", "url", "sha256", "size"}
 //   POST /admin/reset     back to defaults (config, pulse, faults, counters, heartbeats, announced releases)
 //   GET /admin/media      {"ready": true|false} once the media is generated (POST /admin/media/wait waits)
+//   POST /admin/catalog/wait  {"ready": true} once the generated catalogue's big lists are built
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { announceRelease } from './config.ts';
 import type { HubContext } from './context.ts';
@@ -50,6 +51,9 @@ export async function handleAdmin(
         return sendJson(res, 200, { ready: hooks.mediaReady(), dir: ctx.media.dir });
       case 'POST /admin/media/wait':
         await ctx.media.ready;
+        return sendJson(res, 200, { ready: true });
+      case 'POST /admin/catalog/wait':
+        await Promise.all([ctx.catalog.whenWarm('live'), ctx.catalog.whenWarm('vod')]);
         return sendJson(res, 200, { ready: true });
       case 'POST /admin/reset':
         hooks.reset();
