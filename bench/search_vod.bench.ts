@@ -6,8 +6,9 @@
  *   the frame whose DOM shows that keystroke's results (checked against the sections, their counts, and
  *   the first title of each one on screen), and the Event Timing keydown entry (to the presented frame).
  *   A rare query ("faro": almost nothing matches, every list is scanned whole) and a common one ("canal 1":
- *   the first lists fill their 40 results at once). The floor, in the same page and run: a plain filter loop
- *   (lower-case each name, test it) over the same records the app holds, per prefix of the same queries.
+ *   the first lists fill their 40 results at once). The floor, in the same page and run: the names of the
+ *   same records the app holds, lower-cased once beforehand, and per prefix of the same queries a plain loop
+ *   that keeps the first 40 of each list containing it, as the rule does.
  * - Movies tab: OK on the Cine tile to the first poster row painted, the first time (the catalogue loads,
  *   a category after another) and again once it is loaded.
  * - Heap: the page's JavaScript heap (plus array buffers) after a forced GC with the whole catalogue
@@ -126,17 +127,30 @@ const COLLECTOR = `
     };
     requestAnimationFrame(check);
   });
-  /** The floor: a plain filter loop over the app's records, per prefix of the text, ms. */
+  /**
+   * The floor: the names of the app's records lower-cased once (the first time, not timed), then per prefix
+   * of the text a plain loop over them that keeps, as the rule does, the first 40 names of each list that
+   * contain it; ms.
+   */
   window.__benchFloor = (text) => {
     const state = window.__benchState();
     const lists = [state.live.liveStreams, state.vod.movies, state.vod.seriesList];
+    if (window.__benchFolded === undefined || window.__benchFolded.lists.some((list, i) => list !== lists[i]))
+      window.__benchFolded = {
+        lists,
+        names: lists.map((list) => list.map((entry) => String(entry.name ?? '').toLowerCase())),
+      };
+    const folded = window.__benchFolded.names;
     const times = [];
     let kept = 0;
     for (let i = 1; i <= text.length; i++) {
-      const term = text.slice(0, i).toLowerCase();
+      const term = text.slice(0, i).trim().toLowerCase();
       const started = performance.now();
-      for (const list of lists)
-        kept += list.filter((entry) => String(entry.name).toLowerCase().includes(term)).length;
+      for (const names of folded) {
+        let found = 0;
+        for (let n = 0; n < names.length && found < 40; n++) if (names[n].includes(term)) found++;
+        kept += found;
+      }
       times.push(performance.now() - started);
     }
     window.__benchKept = kept;
@@ -277,7 +291,7 @@ async function typeQuery(page: Page, query: string): Promise<KeySamples> {
   return { shown: collected.shown, event };
 }
 
-/** The floor: a plain filter loop over the same records, per prefix of `query`, in ms. */
+/** The floor: a plain loop over the names lower-cased once, per prefix of `query`, in ms. */
 async function floorQuery(page: Page, query: string): Promise<number[]> {
   return page.evaluate(`window.__benchFloor(${JSON.stringify(query)})`) as Promise<number[]>;
 }
@@ -368,7 +382,7 @@ async function main(): Promise<void> {
       `search, ${ROUNDS} rounds a query, typed a character at a time, ${KEY_GAP_MS} ms apart; ms`,
       '  shown: key timestamp to the end of the frame whose DOM shows its results',
       '  event: Event Timing keydown duration, to the presented frame (8 ms steps, under 16 shown as 16)',
-      '  floor: a plain filter loop (lower-case, includes) over the same records, per prefix',
+      '  floor: a plain loop (includes, first 40 a list) over the names lower-cased once, per prefix',
       `  ${'query'.padEnd(20)}${'shown p50'.padStart(10)}${'p95'.padStart(8)}${'event p50'.padStart(10)}` +
         `${'p95'.padStart(8)}${'floor p50'.padStart(10)}${'p95'.padStart(8)}${'p95/floor'.padStart(10)}`,
     ];
