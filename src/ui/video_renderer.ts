@@ -1,7 +1,11 @@
 /**
- * Draws video frames (rgb0, rows `stride` bytes apart) letterboxed on black on a WebGL canvas: each frame
- * is uploaded as an RGBA texture (WebGL 2 reads the stride with UNPACK_ROW_LENGTH; WebGL 1 uploads whole
- * rows and leaves the padding outside the texture coordinates) and drawn as one quad.
+ * Draws video frames (rgb0, rows `stride` bytes apart) letterboxed on black on the video view's canvas.
+ * Where WebGL runs on a GPU, each frame is uploaded as an RGBA texture (WebGL 2 reads the stride with
+ * UNPACK_ROW_LENGTH; WebGL 1 uploads whole rows and leaves the padding outside the texture coordinates)
+ * and drawn as one quad. Where WebGL is drawn by the CPU (a box without a GPU driver), a 2D canvas takes
+ * the frames instead: the compositor then works in software too, and it reads a WebGL canvas back on the
+ * page's main thread for every frame it shows, tens of milliseconds at 1080p that every key press waits
+ * behind; a 2D canvas is already the bitmap it composites.
  */
 import type { VideoFrame } from '../platform/media.ts';
 
@@ -51,7 +55,41 @@ export function letterbox(
     : { x: pictureAspect / canvasAspect, y: 1 };
 }
 
-export class VideoRenderer {
+/** What draws the frames on a video view's canvas. */
+export interface FrameRenderer {
+  /** Draws the frame; its bytes are not needed afterwards. */
+  draw(frame: VideoFrame): void;
+  /** Draws the last picture again, after the canvas changed size. */
+  redraw(): void;
+  /** Black, until the next frame. */
+  clear(): void;
+}
+
+/** WebGL renderers that draw with the CPU. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe/i;
+
+let softwareGl: boolean | undefined;
+
+/** Whether WebGL here is missing or drawn by the CPU; asked once, of a canvas of its own. */
+export function webglIsSoftware(): boolean {
+  if (softwareGl !== undefined) return softwareGl;
+  const gl = document.createElement('canvas').getContext('webgl');
+  let renderer = '';
+  if (gl !== null) {
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    renderer = String(gl.getParameter(info === null ? gl.RENDERER : info.UNMASKED_RENDERER_WEBGL));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  softwareGl = gl === null || SOFTWARE_GL.test(renderer);
+  return softwareGl;
+}
+
+/** The renderer for this machine: WebGL on a GPU, a 2D canvas where WebGL would be drawn by the CPU. */
+export function createFrameRenderer(canvas: HTMLCanvasElement): FrameRenderer {
+  return webglIsSoftware() ? new CanvasFrameRenderer(canvas) : new VideoRenderer(canvas);
+}
+
+export class VideoRenderer implements FrameRenderer {
   private readonly gl: GL;
   private readonly webgl2: boolean;
   private readonly texture: WebGLTexture;
@@ -136,6 +174,82 @@ export class VideoRenderer {
 
   clear(): void {
     this.picture = null;
+    this.redraw();
+  }
+}
+
+const OPAQUE = 0xff000000; // the alpha byte of a little-endian RGBA word
+
+/** Copies rgb0 bytes into RGBA ones with the padding byte, which arrives as alpha, made opaque. */
+function copyOpaque(from: Uint8Array, to: Uint8ClampedArray): void {
+  if (from.byteOffset % 4 === 0) {
+    const source = new Uint32Array(from.buffer, from.byteOffset, from.length / 4);
+    const target = new Uint32Array(to.buffer, to.byteOffset, to.length / 4);
+    for (let i = 0; i < source.length; i++) target[i] = source[i]! | OPAQUE;
+  } else {
+    to.set(from);
+    for (let i = 3; i < to.length; i += 4) to[i] = 255;
+  }
+}
+
+/**
+ * Draws frames with a 2D canvas: each one is put, whole rows at a time, into a canvas of the picture's own
+ * size, which is then drawn letterboxed (and scaled, when the picture is smaller) on the view's canvas.
+ */
+export class CanvasFrameRenderer implements FrameRenderer {
+  private readonly context: CanvasRenderingContext2D;
+  /** The last picture at its own size, kept to draw it again when the canvas changes size. */
+  private readonly picture = document.createElement('canvas');
+  private readonly pictureContext: CanvasRenderingContext2D;
+  /** Reused while the frames keep their shape: rows of `stride / 4` pixels, the padding put aside. */
+  private rows: ImageData | null = null;
+  private shown = false;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    const context = canvas.getContext('2d', { alpha: false });
+    const pictureContext = this.picture.getContext('2d', { alpha: false });
+    if (context === null || pictureContext === null) throw new Error('video view: no 2D canvas');
+    this.context = context;
+    this.pictureContext = pictureContext;
+    this.clear();
+  }
+
+  draw(frame: VideoFrame): void {
+    const rowPixels = frame.stride / BYTES_PER_PIXEL;
+    if (this.rows?.width !== rowPixels || this.rows.height !== frame.height)
+      this.rows = new ImageData(rowPixels, frame.height);
+    copyOpaque(frame.pixels.subarray(0, frame.stride * frame.height), this.rows.data);
+    if (this.picture.width !== frame.width || this.picture.height !== frame.height) {
+      this.picture.width = frame.width;
+      this.picture.height = frame.height;
+    }
+    this.pictureContext.putImageData(this.rows, 0, 0, 0, 0, frame.width, frame.height);
+    this.shown = true;
+    this.redraw();
+  }
+
+  redraw(): void {
+    const { canvas, context } = this;
+    const box = this.shown ? letterbox(canvas, this.picture) : { x: 0, y: 0 };
+    const width = Math.round(canvas.width * box.x);
+    const height = Math.round(canvas.height * box.y);
+    // Black shows only beside or around a picture that does not fill the canvas.
+    if (width < canvas.width || height < canvas.height) {
+      context.fillStyle = '#000';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    if (width === 0 || height === 0) return;
+    const left = Math.round((canvas.width - width) / 2);
+    const top = Math.round((canvas.height - height) / 2);
+    if (width === this.picture.width && height === this.picture.height) {
+      context.drawImage(this.picture, left, top);
+    } else {
+      context.drawImage(this.picture, left, top, width, height);
+    }
+  }
+
+  clear(): void {
+    this.shown = false;
     this.redraw();
   }
 }

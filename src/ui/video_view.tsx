@@ -11,7 +11,7 @@
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { VideoController, VideoFrame, VideoSink } from '../platform/media.ts';
-import { VideoRenderer } from './video_renderer.ts';
+import { createFrameRenderer } from './video_renderer.ts';
 
 /** How long the box must keep a new size before the canvas and the frames take it. */
 export const RESIZE_SETTLE_MS = 1000;
@@ -40,7 +40,7 @@ export function VideoView({ controller, className, style, onFrameDrawn }: VideoV
 
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const renderer = new VideoRenderer(canvas);
+    const renderer = createFrameRenderer(canvas);
     let waiting: VideoFrame | null = null;
     let scheduled = 0;
 
