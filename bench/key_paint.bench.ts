@@ -5,6 +5,10 @@
  * - the home dashboard after a real login (dev hub, host, the app), moving between its tiles;
  * - the app's live tab holding 60,000 channels, against the same tab with 100: walking down the channel
  *   list of "Todas" and back, and moving through the category column with OK on each category;
+ * - on the 60,000-channel catalogue (with 250,000 movies), the movies tab's poster rows, walked along and
+ *   between the rows, and the programme guide, walked down its channels and back;
+ * - the full-screen player's OSD over a channel that plays (real libmpv, the dev hub's stream), moving
+ *   between its buttons;
  * - a lazy list of 60,000 rows, walked down, against the same list with 100 rows;
  * - the floor: a plain page that moves a highlight (a class on a box) between as many boxes as the
  *   list shows, with no framework and no focus engine.
@@ -169,6 +173,7 @@ async function startApp(catalogScale: CatalogScale | undefined): Promise<AppUnde
   };
   try {
     await hub.catalogReady;
+    await hub.mediaReady; // the streams the OSD plays over
     // The hub's address is built into the app.
     appDir = (await buildAppFor(hub.url)).appDir;
     host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
@@ -294,6 +299,84 @@ async function liveCategories(page: Page, keys: readonly string[]): Promise<Samp
   return durations;
 }
 
+/** Along a poster row and back, then down the rows and back up: every press moves the focus. */
+function aroundPosters(presses: number): string[] {
+  const loop = [
+    ...Array<string>(4).fill('ArrowRight'),
+    ...Array<string>(2).fill('ArrowDown'),
+    ...Array<string>(4).fill('ArrowLeft'),
+    ...Array<string>(2).fill('ArrowUp'),
+  ];
+  return Array.from({ length: presses }, (_, i) => loop[i % loop.length]!);
+}
+
+/** From the live tab back to the dashboard, with the focus on "Directo". */
+async function home(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('.ovra-dashboard').waitFor();
+  await sleep(GAP_MS);
+  await toLiveTile(page);
+}
+
+/** From the dashboard's "Directo" tile: the tile reached with `keys`, opened, and `ready` waited for. */
+async function openTab(page: Page, keys: readonly string[], ready: string): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await sleep(GAP_MS);
+  }
+  await page.keyboard.press('Enter');
+  await page.locator(ready).first().waitFor({ timeout: 120_000 });
+  await sleep(1000);
+}
+
+/** The movies tab: down from the top bar onto the first poster row, then around the posters. */
+async function moviesGrid(page: Page, keys: readonly string[]): Promise<Sample[]> {
+  await openTab(page, ['ArrowRight'], '.ovra-shelf-row .ovra-poster-tile');
+  await page.keyboard.press('ArrowDown');
+  await page.locator('.ovra-poster-tile.ovra-focused').waitFor();
+  await sleep(GAP_MS);
+  await measure(page, aroundPosters(8)); // warm-up
+  const samples = await measure(page, keys);
+  await home(page);
+  return samples;
+}
+
+/** The programme guide: down from its day chips onto the channels, then down them and back up. */
+async function guide(page: Page, keys: readonly string[]): Promise<Sample[]> {
+  await openTab(page, ['ArrowRight', 'ArrowDown', 'ArrowRight'], '.ovra-epg-row-channel');
+  await page.keyboard.press('ArrowDown');
+  await page.waitForFunction(() => document.activeElement?.closest('.ovra-epg-list-box') != null);
+  await sleep(GAP_MS);
+  await measure(page, downAndUp(8)); // warm-up
+  const samples = await measure(page, keys);
+  await home(page);
+  return samples;
+}
+
+/**
+ * The OSD over a playing channel: OK on the first channel of the live tab, OK again once it is on air
+ * (full screen), then Right and Down move between the OSD's buttons.
+ */
+async function osdOverVideo(page: Page, presses: number): Promise<Sample[]> {
+  const row = page.locator('.ovra-channel-tile.ovra-focused');
+  await page.keyboard.press('Enter');
+  await row.locator('.ovra-channel-subtitle', { hasText: 'EN VIVO' }).waitFor({ timeout: 60_000 });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('osd-status').filter({ hasText: 'EN VIVO' }).waitFor({ timeout: 60_000 });
+  await sleep(1000);
+  const half = Math.floor(presses / 2);
+  const walk = [
+    ...Array<string>(half).fill('ArrowRight'),
+    ...Array<string>(presses - half).fill('ArrowDown'),
+  ];
+  await measure(page, ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown']); // warm-up
+  const samples: Sample[] = [];
+  // The OSD hides after 8 s without a key; the walk goes in parts, each far shorter than that.
+  for (let at = 0; at < walk.length; at += 16)
+    samples.push(...(await measure(page, walk.slice(at, at + 16))));
+  return samples;
+}
+
 async function listPage(browser: Browser, url: string, keys: readonly string[]): Promise<Sample[]> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript(COLLECTOR);
@@ -364,6 +447,14 @@ async function main(): Promise<void> {
       }
     }
     live.forEach(([name], i) => results.push([name, liveCollected[i]!]));
+
+    // The other screens of the large catalogue, from its dashboard; the OSD last, as it leaves a channel on.
+    await home(large.page);
+    const half = Math.floor(PRESSES / 2);
+    results.push([`movies grid, ${large.channels}`, await moviesGrid(large.page, aroundPosters(half))]);
+    results.push([`guide, ${large.channels}`, await guide(large.page, downAndUp(half))]);
+    await liveTab(large.page);
+    results.push([`OSD over video, ${large.channels}`, await osdOverVideo(large.page, half)]);
 
     const lines = [
       'key press -> next paint, Chromium --disable-gpu, 1920x1080, ' +
