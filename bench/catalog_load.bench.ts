@@ -1,6 +1,6 @@
 /**
- * Loading a large catalogue into the page: 60,000 live channels and 250,000 movies in 300 categories a
- * kind, as the biggest Xtream panels carry, from the dev hub through the host into headless Chromium, on
+ * Loading a large catalogue into the page: 60,000 live channels, 250,000 movies and 30,000 series in 300
+ * categories a kind, as the biggest Xtream panels carry, from the dev hub through the host into headless Chromium, on
  * the app's own path (`HubApi` on the bridge's HTTP client: host HTTP client, bridge socket, charset
  * decoding, `JSON.parse`). It reports the time per list and the page's heap (JavaScript heap plus array
  * buffer storage, from CDP: the peak sampled while loading, and what is retained after a forced GC),
@@ -12,6 +12,11 @@
  * The page is driven over a bare DevTools pipe rather than Playwright: Playwright turns on the Network
  * domain, which copies every WebSocket frame, base64-encoded, to the Node process that also runs the host,
  * a cost the app window never pays and that would fall on the bridge's side of the comparison only.
+ *
+ * Then the loads as the main screen makes them, with its own code, to where its lists are ready to show:
+ * the start-up's live categories and channels and the first category's channels; the movies and the series,
+ * their categories and then each category's list in turn, into shelves and one flat list. Their floor, in
+ * the same page: the same replies (served as static files by the same host) fetched and parsed in turn.
  *
  * Run alone: npx tsx bench/catalog_load.bench.ts   (or npm run bench -- catalog)
  */
@@ -25,10 +30,10 @@ import { build } from 'vite';
 import { startDevHub } from '../devhub/server.ts';
 import { createMediaHost } from '../host/media/index.ts';
 import { startHost } from '../host/server/index.ts';
-import type { CatalogList, LoadTiming } from './catalog_load_page.ts';
+import type { CatalogList, LoadTiming, ScreenLoad } from './catalog_load_page.ts';
 
 const CHROMIUM = process.env['OVRA_CHROMIUM'] ?? '/usr/bin/chromium';
-const SCALE = { live: 60_000, vod: 250_000, categories: 300 };
+const SCALE = { live: 60_000, vod: 250_000, categories: 300, series: 30_000 };
 const REPEATS = 7;
 const LINE = { username: 'demo', password: 'demo' };
 const HEAP_SAMPLE_MS = 5;
@@ -42,6 +47,30 @@ const LISTS: readonly { list: CatalogList; path: string; key: string }[] = [
   { list: 'liveStreams', path: '/api/v1/xtream/live/streams', key: 'streams' },
   { list: 'vodCategories', path: '/api/v1/xtream/vod/categories', key: 'categories' },
   { list: 'vodStreams', path: '/api/v1/xtream/vod/streams', key: 'streams' },
+  { list: 'seriesCategories', path: '/api/v1/xtream/series/categories', key: 'categories' },
+  { list: 'seriesList', path: '/api/v1/xtream/series', key: 'series' },
+];
+
+/** The main screen's loads; each category's movies or series are the floor's files under `byCategory`. */
+const SCREEN_LOADS: readonly {
+  load: ScreenLoad;
+  lists: readonly CatalogList[];
+  byCategory?: { path: string; dir: string };
+  key: string;
+}[] = [
+  { load: 'live', lists: ['liveCategories', 'liveStreams'], key: 'streams' },
+  {
+    load: 'movies',
+    lists: ['vodCategories'],
+    byCategory: { path: '/api/v1/xtream/vod/streams', dir: 'vod' },
+    key: 'streams',
+  },
+  {
+    load: 'series',
+    lists: ['seriesCategories'],
+    byCategory: { path: '/api/v1/xtream/series', dir: 'series' },
+    key: 'series',
+  },
 ];
 const FLOOR_DIR = 'floor';
 const floorPath = (list: CatalogList): string => `/${FLOOR_DIR}/${list}.json`;
@@ -82,20 +111,47 @@ async function buildPage(outDir: string): Promise<void> {
   );
 }
 
-/** The hub's reply bytes for each list, written where the host serves the page's files. */
-async function writeFloorFiles(hubUrl: string, outDir: string): Promise<Record<CatalogList, number>> {
+async function hubBytes(hubUrl: string, path: string): Promise<Uint8Array> {
+  const response = await fetch(`${hubUrl}${path}`, {
+    headers: { 'X-Xtream-Username': LINE.username, 'X-Xtream-Password': LINE.password },
+  });
+  if (response.status !== 200) throw new Error(`dev hub answered ${response.status} for ${path}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * The hub's reply bytes for each list, and for each category's movies and series, written where the host
+ * serves the page's files; returns the sizes of the lists and each screen load's floor files, in order.
+ */
+async function writeFloorFiles(
+  hubUrl: string,
+  outDir: string,
+): Promise<{ sizes: Record<CatalogList, number>; screenPaths: Record<ScreenLoad, string[]> }> {
   await mkdir(join(outDir, FLOOR_DIR), { recursive: true });
   const sizes = {} as Record<CatalogList, number>;
+  const categories = {} as Record<CatalogList, unknown>;
   for (const { list, path } of LISTS) {
-    const response = await fetch(`${hubUrl}${path}`, {
-      headers: { 'X-Xtream-Username': LINE.username, 'X-Xtream-Password': LINE.password },
-    });
-    if (response.status !== 200) throw new Error(`dev hub answered ${response.status} for ${path}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await hubBytes(hubUrl, path);
     await writeFile(join(outDir, FLOOR_DIR, `${list}.json`), bytes);
     sizes[list] = bytes.length;
+    if (list.endsWith('Categories')) categories[list] = JSON.parse(Buffer.from(bytes).toString('utf8'));
   }
-  return sizes;
+  const screenPaths = {} as Record<ScreenLoad, string[]>;
+  for (const { load, lists, byCategory } of SCREEN_LOADS) {
+    const paths = lists.map(floorPath);
+    if (byCategory !== undefined) {
+      await mkdir(join(outDir, FLOOR_DIR, byCategory.dir), { recursive: true });
+      const reply = categories[lists[0]!] as { categories: { category_id: unknown }[] };
+      for (const [n, category] of reply.categories.entries()) {
+        const query = `?category_id=${encodeURIComponent(String(category.category_id))}`;
+        const bytes = await hubBytes(hubUrl, `${byCategory.path}${query}`);
+        await writeFile(join(outDir, FLOOR_DIR, byCategory.dir, `${n}.json`), bytes);
+        paths.push(`/${FLOOR_DIR}/${byCategory.dir}/${n}.json`);
+      }
+    }
+    screenPaths[load] = paths;
+  }
+  return { sizes, screenPaths };
 }
 
 /** One page of a headless Chromium, driven over the DevTools pipe (NUL-separated JSON messages). */
@@ -258,6 +314,25 @@ async function loadRound(page: PipePage, way: Way): Promise<RoundResult> {
   return { timings, peakBytes: peak - before, retainedBytes: retained - before };
 }
 
+/** One round of the main screen's loads, the app's way or the floor's; ms and entries per load. */
+async function screenRound(
+  page: PipePage,
+  way: 'screen' | 'floor',
+  screenPaths: Record<ScreenLoad, string[]>,
+): Promise<Record<ScreenLoad, LoadTiming>> {
+  await page.evaluate('window.catalogBench.release()');
+  const timings = {} as Record<ScreenLoad, LoadTiming>;
+  for (const { load, key } of SCREEN_LOADS) {
+    const call =
+      way === 'screen'
+        ? `window.catalogBench.viaScreen(${JSON.stringify(load)})`
+        : `window.catalogBench.viaFetchAll(${JSON.stringify(screenPaths[load])}, ${JSON.stringify(key)})`;
+    timings[load] = await page.evaluate<LoadTiming>(call);
+  }
+  await page.evaluate('window.catalogBench.release()');
+  return timings;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -272,10 +347,11 @@ const row = (cells: readonly string[], widths: readonly number[]): string =>
   `  ${cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')}`;
 
 function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, number>): string[] {
-  const widths = [16, 9, 9, 9, 9, 9, 7, 8];
+  const widths = [18, 9, 9, 9, 9, 9, 7, 8];
   const totalBytes = LISTS.reduce((sum, { list }) => sum + sizes[list], 0);
   const lines = [
-    `catalogue: ${SCALE.live} live channels, ${SCALE.vod} movies, ${SCALE.categories} categories a kind ` +
+    `catalogue: ${SCALE.live} live channels, ${SCALE.vod} movies, ${SCALE.series} series, ` +
+      `${SCALE.categories} categories a kind ` +
       `(${mb(totalBytes)} of JSON); ${REPEATS} rounds of each way, alternating; medians`,
     'path:  HubApi on the bridge HttpClient (dev hub -> host HTTP client -> head over the bridge socket, body as a streamed GET -> page)',
     'floor: fetch + JSON.parse of the same bytes in the same page, served by the same host as static files',
@@ -303,7 +379,7 @@ function report(rounds: Record<Way, RoundResult[]>, sizes: Record<CatalogList, n
   }
   const path = median(rounds.hubApi.map(totalOf));
   const floor = median(rounds.floor.map(totalOf));
-  lines.push(row(['all four', mb(totalBytes), '', ms(path), ms(floor), '', '', ratio(path, floor)], widths));
+  lines.push(row(['all lists', mb(totalBytes), '', ms(path), ms(floor), '', '', ratio(path, floor)], widths));
   const bytesFloor = median(rounds.bytesFloor.map(totalOf));
   lines.push(
     row(['bytes floor', '', '', ms(path), ms(bytesFloor), '', '', ratio(path, bytesFloor)], widths),
@@ -349,9 +425,10 @@ async function main(): Promise<void> {
   let host: Awaited<ReturnType<typeof startHost>> | null = null;
   let page: PipePage | null = null;
   let mismatch: boolean | undefined;
+  let mismatchedScreen = false;
   try {
     await buildPage(appDir);
-    const sizes = await writeFloorFiles(hub.url, appDir);
+    const { sizes, screenPaths } = await writeFloorFiles(hub.url, appDir);
     host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
     const query = new URLSearchParams({ hub: hub.url, ...LINE }).toString();
     page = await PipePage.open(`${host.newLaunchUrl()}&${query}`, profileDir);
@@ -369,11 +446,41 @@ async function main(): Promise<void> {
       for (const way of order) rounds[way].push(await loadRound(page, way));
     }
     const lines = report(rounds, sizes);
+    await screenRound(page, 'screen', screenPaths);
+    await screenRound(page, 'floor', screenPaths);
+    const screenRounds = {
+      screen: [] as Record<ScreenLoad, LoadTiming>[],
+      floor: [] as Record<ScreenLoad, LoadTiming>[],
+    };
+    for (let i = 0; i < REPEATS; i++) {
+      const order = i % 2 === 0 ? (['screen', 'floor'] as const) : (['floor', 'screen'] as const);
+      for (const way of order) screenRounds[way].push(await screenRound(page, way, screenPaths));
+    }
+    const screenWidths = [18, 9, 9, 9, 9, 7];
+    lines.push(
+      '',
+      "the main screen's loads, with its own code, to its lists ready to show; floor: the same replies",
+      '(static files of the same host) fetched and parsed in turn in the same page; medians',
+      row(['load', 'requests', 'entries', 'screen', 'floor', 'ratio'], screenWidths),
+    );
+    for (const { load } of SCREEN_LOADS) {
+      const app = median(screenRounds.screen.map((round) => round[load].totalMs));
+      const floor = median(screenRounds.floor.map((round) => round[load].totalMs));
+      const entries = screenRounds.screen[0]![load].entries;
+      if (entries !== screenRounds.floor[0]![load].entries) mismatchedScreen = true;
+      lines.push(
+        row(
+          [load, String(screenPaths[load].length), String(entries), ms(app), ms(floor), ratio(app, floor)],
+          screenWidths,
+        ),
+      );
+    }
     const counts = (way: Way) =>
       rounds[way].map((round) => LISTS.map(({ list }) => round.timings[list].entries));
     mismatch = [counts('floor'), counts('bytesFloor')].some(
       (floorCounts) => JSON.stringify(counts('hubApi')) !== JSON.stringify(floorCounts),
     );
+    mismatch ||= mismatchedScreen;
     if (mismatch) lines.push('', 'FAILED: the two ways decoded different numbers of entries');
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
