@@ -1,6 +1,7 @@
 /**
  * Cold start as a user meets it: `npm start -- --no-window` from a fresh process to the `OVRA TV:` line,
- * then that URL opened in headless Chromium (a fresh browser context: no cache) until the login card is
+ * then that URL opened in headless Chromium painting in software, as on a TV box without a GPU driver (a
+ * fresh browser context: no cache), until the login card is
  * on screen, or, with a line saved by an earlier login, until the home dashboard is. "On screen" is the
  * presentation time of the first frame that paints the screen's text, as the page's Element Timing
  * reports it (every element of the screen is marked for it as it is inserted, before its first paint).
@@ -30,7 +31,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness.ts';
+import { launchRasterBrowser } from './raster_browser.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = 5;
@@ -353,7 +354,7 @@ async function liveListFile(devHubPort: number, dir: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const browser = await launchBrowser();
+  const browser = await launchRasterBrowser();
   const devHubPort = await freePort();
   const dataDirs: string[] = [];
   const newDataDir = async (): Promise<string> => {
@@ -419,7 +420,7 @@ async function main(): Promise<void> {
     const at = (name: string) => dashboards.find((row) => row.name.startsWith(name));
     const [small, large] = [at('10,000'), at('200,000')];
     const lines = [
-      `cold start, medians of ${RUNS}: npm start → "OVRA TV:" line → screen on screen (headless Chromium;`,
+      `cold start, medians of ${RUNS}: npm start → "OVRA TV:" line → screen on screen (Chromium --disable-gpu;`,
       '  "on screen": the presentation time of the first frame that paints the screen, from Element Timing;',
       '  hub warm: after the line, until the dev hub has built its catalogue, not counted; ratios against the',
       '  static page, a dashboard over a generated catalogue against the floor that parses the same list)',
