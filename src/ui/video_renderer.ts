@@ -178,31 +178,17 @@ export class VideoRenderer implements FrameRenderer {
   }
 }
 
-const OPAQUE = 0xff000000; // the alpha byte of a little-endian RGBA word
-
-/** Copies rgb0 bytes into RGBA ones with the padding byte, which arrives as alpha, made opaque. */
-function copyOpaque(from: Uint8Array, to: Uint8ClampedArray): void {
-  if (from.byteOffset % 4 === 0) {
-    const source = new Uint32Array(from.buffer, from.byteOffset, from.length / 4);
-    const target = new Uint32Array(to.buffer, to.byteOffset, to.length / 4);
-    for (let i = 0; i < source.length; i++) target[i] = source[i]! | OPAQUE;
-  } else {
-    to.set(from);
-    for (let i = 3; i < to.length; i += 4) to[i] = 255;
-  }
-}
-
 /**
  * Draws frames with a 2D canvas: each one is put, whole rows at a time, into a canvas of the picture's own
- * size, which is then drawn letterboxed (and scaled, when the picture is smaller) on the view's canvas.
+ * size (which leaves the rows' padding outside it), then drawn letterboxed, and scaled when the picture is
+ * smaller, on the view's canvas. Both canvases are opaque, so the padding byte that rgb0 sends as alpha is
+ * ignored.
  */
 export class CanvasFrameRenderer implements FrameRenderer {
   private readonly context: CanvasRenderingContext2D;
   /** The last picture at its own size, kept to draw it again when the canvas changes size. */
   private readonly picture = document.createElement('canvas');
   private readonly pictureContext: CanvasRenderingContext2D;
-  /** Reused while the frames keep their shape: rows of `stride / 4` pixels, the padding put aside. */
-  private rows: ImageData | null = null;
   private shown = false;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
@@ -215,15 +201,19 @@ export class CanvasFrameRenderer implements FrameRenderer {
   }
 
   draw(frame: VideoFrame): void {
-    const rowPixels = frame.stride / BYTES_PER_PIXEL;
-    if (this.rows?.width !== rowPixels || this.rows.height !== frame.height)
-      this.rows = new ImageData(rowPixels, frame.height);
-    copyOpaque(frame.pixels.subarray(0, frame.stride * frame.height), this.rows.data);
+    const { pixels } = frame;
+    // The frame's own bytes, not a copy: they are read only until the next frame.
+    const rows = new ImageData(
+      // Frames arrive in the ArrayBuffers a stream reader fills, never shared ones.
+      new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, frame.stride * frame.height),
+      frame.stride / BYTES_PER_PIXEL,
+      frame.height,
+    );
     if (this.picture.width !== frame.width || this.picture.height !== frame.height) {
       this.picture.width = frame.width;
       this.picture.height = frame.height;
     }
-    this.pictureContext.putImageData(this.rows, 0, 0, 0, 0, frame.width, frame.height);
+    this.pictureContext.putImageData(rows, 0, 0);
     this.shown = true;
     this.redraw();
   }
