@@ -60,6 +60,11 @@ const COLLECTOR = `
     }
     return undefined;
   };
+  /** The id that makes two entries of a section one result, as the rule reads it. */
+  window.__benchId = (entry) => {
+    const id = entry.series_id ?? entry.stream_id;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  };
   /** What the rule gives for a text: the prompt, none, or each section's title, first name and count. */
   window.__benchExpected = (text) => {
     const term = text.trim().toLowerCase();
@@ -70,7 +75,13 @@ const COLLECTOR = `
     for (const [title, list] of lists) {
       let first;
       let count = 0;
+      const seen = new Set();
       for (const entry of list) {
+        const id = window.__benchId(entry);
+        if (id !== undefined) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+        }
         if (typeof entry.name === 'string' && entry.name.toLowerCase().includes(term)) {
           if (count === 0) first = entry.name;
           if (++count === 40) break;
@@ -128,9 +139,9 @@ const COLLECTOR = `
     requestAnimationFrame(check);
   });
   /**
-   * The floor: the names of the app's records lower-cased once (the first time, not timed), then per prefix
-   * of the text a plain loop over them that keeps, as the rule does, the first 40 names of each list that
-   * contain it; ms.
+   * The floor: the names of the app's records lower-cased once, each id once (the first time, not timed),
+   * then per prefix of the text a plain loop over them that keeps, as the rule does, the first 40 names of
+   * each list that contain it; ms.
    */
   window.__benchFloor = (text) => {
     const state = window.__benchState();
@@ -138,7 +149,19 @@ const COLLECTOR = `
     if (window.__benchFolded === undefined || window.__benchFolded.lists.some((list, i) => list !== lists[i]))
       window.__benchFolded = {
         lists,
-        names: lists.map((list) => list.map((entry) => String(entry.name ?? '').toLowerCase())),
+        names: lists.map((list) => {
+          const seen = new Set();
+          const names = [];
+          for (const entry of list) {
+            const id = window.__benchId(entry);
+            if (id !== undefined) {
+              if (seen.has(id)) continue;
+              seen.add(id);
+            }
+            names.push(String(entry.name ?? '').toLowerCase());
+          }
+          return names;
+        }),
       };
     const folded = window.__benchFolded.names;
     const times = [];
