@@ -91,6 +91,11 @@ const DEVHUB_ZONE = {
   message: 'The dev hub stands alone: nothing from src/ or host/.',
 };
 
+const OPERATOR_HUB_ZONE = {
+  allowedOnly: ['operator_hub/**'],
+  message: "The operator's hub stands alone: nothing from src/, host/ or devhub/.",
+};
+
 /** The configuration for a project rooted at `root` (the lint rule tests use it on a fixture tree). */
 export function projectConfig(root) {
   const layers = (...zones) => ['error', { root, zones }];
@@ -165,6 +170,11 @@ export function projectConfig(root) {
       rules: { 'ovra/layer-imports': 'off' },
     },
     { files: ['devhub/**'], rules: { 'ovra/layer-imports': layers(DEVHUB_ZONE) } },
+    {
+      files: ['operator_hub/**'],
+      ignores: TESTS,
+      rules: { 'ovra/layer-imports': layers(OPERATOR_HUB_ZONE) },
+    },
   );
 }
 

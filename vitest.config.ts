@@ -10,6 +10,7 @@ export default defineConfig({
             'src/**/*.test.{ts,tsx}',
             'host/**/*.test.ts',
             'devhub/**/*.test.ts',
+            'operator_hub/**/*.test.ts',
             'scripts/**/*.test.ts',
             'eslint-rules/*.test.ts',
             'e2e/*.test.ts',

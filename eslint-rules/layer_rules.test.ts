@@ -42,6 +42,8 @@ describe('lint rules', () => {
   const PLATFORM =
     "ovra/layer-imports: The platform's interfaces are shared by the page and the host: they import only each other.";
   const DEVHUB = 'ovra/layer-imports: The dev hub stands alone: nothing from src/ or host/.';
+  const OPERATOR_HUB =
+    "ovra/layer-imports: The operator's hub stands alone: nothing from src/, host/ or devhub/.";
   const RAW_KEY = (field: string) =>
     `ovra/no-raw-key-read: Read the named key from the key table (src/ui/keys.ts), not \`${field}\` of a keyboard event.`;
 
@@ -73,6 +75,14 @@ describe('lint rules', () => {
       ],
     ],
     ['devhub/reaches_out.ts', [`2 ${DEVHUB} (host/settings.ts)`, `4 ${DEVHUB} (src/hub/epg.ts)`]],
+    [
+      'operator_hub/reaches_out.ts',
+      [
+        `2 ${OPERATOR_HUB} (devhub/http_util.ts)`,
+        `3 ${OPERATOR_HUB} (host/settings.ts)`,
+        `5 ${OPERATOR_HUB} (src/hub/epg.ts)`,
+      ],
+    ],
     [
       'src/hub/uses_the_dom.ts',
       ["2 no-undef: 'document' is not defined.", "3 no-undef: 'window' is not defined."],

@@ -1,0 +1,356 @@
+/**
+ * The hub API under /api/v1/ in front of the panel: the configuration and pulse from the configuration
+ * file, heartbeats and logins recorded per device, and each /api/v1/xtream/ call translated into the
+ * panel's player_api.php call with the line from the X-Xtream-Username and X-Xtream-Password headers.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CachedReply } from './cache.ts';
+import type { Announcement, Json } from './config.ts';
+import type { HubContext } from './context.ts';
+import { BodyError, headerText, jsonBytes, readJson, sendBytes, sendJson } from './http_util.ts';
+import { PanelError } from './panel.ts';
+import { allowedExt, panelStreamUrl, STREAM_ID, type StreamType } from './stream_proxy.ts';
+import {
+  entryList,
+  guideListings,
+  isObject,
+  readLogin,
+  refusesLine,
+  seriesInfo,
+  vodInfo,
+} from './translate.ts';
+
+/** The app's platform word and the device id it sends in heartbeats for a line. */
+const APP_PLATFORM = 'androidtv';
+const CATEGORY_ID = /^[0-9A-Za-z_-]{1,32}$/;
+/** Device ids, platforms and versions as the app sends them: printable, short. */
+const SHORT_TEXT = /^[^\p{Cc}]{1,128}$/u;
+const GUIDE_CACHE_MS = 60_000;
+
+interface Line {
+  readonly username: string;
+  readonly password: string;
+}
+
+const reply = (status: number, body: unknown): CachedReply => ({ status, bytes: jsonBytes(body) });
+
+/** A panel failure as the hub's error reply; `detail` too for the calls whose client reads it first. */
+function panelFailure(e: unknown, withDetail: boolean): CachedReply {
+  if (!(e instanceof PanelError)) throw e;
+  const [status, error] =
+    e.kind === 'timeout'
+      ? [504, 'xtream_timeout']
+      : e.kind === 'unreachable'
+        ? [502, 'xtream_unreachable']
+        : e.kind === 'http'
+          ? [502, `xtream_http_${e.status}`]
+          : e.kind === 'too_large'
+            ? [502, 'xtream_reply_too_large']
+            : [502, 'xtream_bad_reply'];
+  return reply(status, withDetail ? { detail: error, error } : { error });
+}
+
+const REFUSED = { error: 'invalid_credentials' };
+
+/** The pulse: announcements for this audience now, and the app sections, so that running apps follow. */
+export function pulseFor(
+  app: Json,
+  announcements: readonly Announcement[],
+  audience: string,
+  nowMs: number,
+): Json {
+  const shown = announcements.filter(
+    (a) =>
+      (a.audience.includes('all') || audience === '' || a.audience.includes(audience)) &&
+      (a.fromMs === undefined || a.fromMs <= nowMs) &&
+      (a.untilMs === undefined || nowMs < a.untilMs),
+  );
+  const { name: _name, ...sections } = app;
+  return { ...sections, announcements: shown.map((a) => ({ title: a.title, body: a.body })) };
+}
+
+export async function handleApi(
+  ctx: HubContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const path = url.pathname;
+  const method = req.method ?? 'GET';
+  const get = method === 'GET' || method === 'HEAD';
+  const s = ctx.settings;
+
+  if (path === '/api/v1/config' && get) return sendJson(res, 200, s.app);
+  if (path === '/api/v1/announcements' && get) {
+    const deviceId = headerText(req, 'x-device-id');
+    if (SHORT_TEXT.test(deviceId))
+      ctx.record({ kind: 'pulse', deviceId, line: null, platform: null, appVersion: null, ip: ctx.ip(req) });
+    return sendJson(
+      res,
+      200,
+      pulseFor(s.app, s.announcements, url.searchParams.get('audience') ?? '', Date.now()),
+    );
+  }
+  if (path === '/api/v1/devices/heartbeat' && method === 'POST') return heartbeat(ctx, req, res);
+  if (path === '/api/v1/xtream/login' && method === 'POST') return login(ctx, req, res);
+  if (!path.startsWith('/api/v1/xtream/')) return sendJson(res, 404, { error: 'not_found' });
+  if (!get) return sendJson(res, 405, { error: 'method_not_allowed' });
+
+  const username = headerText(req, 'x-xtream-username');
+  const password = headerText(req, 'x-xtream-password');
+  if (!username || !password) return sendJson(res, 401, { error: 'missing_credentials' });
+  const line = { username, password };
+  const q = url.searchParams;
+  const out = (r: CachedReply): void => sendBytes(res, r.status, r.bytes);
+
+  switch (path) {
+    case '/api/v1/xtream/live/categories':
+      return out(await list(ctx, line, 'get_live_categories', {}, 'categories'));
+    case '/api/v1/xtream/live/streams':
+      return out(await withCategory(ctx, line, q, 'get_live_streams', 'streams'));
+    case '/api/v1/xtream/vod/categories':
+      return out(await list(ctx, line, 'get_vod_categories', {}, 'categories'));
+    case '/api/v1/xtream/vod/streams':
+      return out(await withCategory(ctx, line, q, 'get_vod_streams', 'streams'));
+    case '/api/v1/xtream/series/categories':
+      return out(await list(ctx, line, 'get_series_categories', {}, 'categories'));
+    case '/api/v1/xtream/series':
+      return out(await withCategory(ctx, line, q, 'get_series', 'series'));
+    case '/api/v1/xtream/series/info': {
+      const id = q.get('series_id') ?? '';
+      if (!STREAM_ID.test(id)) return sendJson(res, 400, { error: 'series_id_required' });
+      return out(
+        await panelCall(
+          ctx,
+          line,
+          'get_series_info',
+          { series_id: id },
+          ctx.settings.cache.catalogSeconds * 1000,
+          (body) =>
+            isObject(body) && (isObject(body.info) || body.episodes !== undefined)
+              ? reply(200, seriesInfo(body))
+              : reply(404, { error: 'series_not_found' }),
+        ),
+      );
+    }
+    case '/api/v1/xtream/vod/info': {
+      const id = q.get('vod_id') ?? '';
+      if (!STREAM_ID.test(id)) return sendJson(res, 400, { error: 'vod_id_required' });
+      return out(
+        await panelCall(
+          ctx,
+          line,
+          'get_vod_info',
+          { vod_id: id },
+          ctx.settings.cache.catalogSeconds * 1000,
+          (body) => {
+            const info = vodInfo(body);
+            return info ? reply(200, info) : reply(404, { error: 'vod_not_found' });
+          },
+        ),
+      );
+    }
+    case '/api/v1/xtream/epg/short': {
+      const id = q.get('stream_id') ?? '';
+      if (!STREAM_ID.test(id)) return sendJson(res, 400, { error: 'stream_id_required' });
+      const limitText = q.get('limit') ?? '4';
+      const limit = /^\d{1,3}$/.test(limitText) ? Math.min(Math.max(Number(limitText), 1), 100) : 4;
+      return out(
+        await panelCall(
+          ctx,
+          line,
+          'get_short_epg',
+          { stream_id: id, limit: String(limit) },
+          guideCacheMs(ctx),
+          (body) => reply(200, { epg_listings: guideListings(body) }),
+        ),
+      );
+    }
+    case '/api/v1/xtream/epg/table': {
+      const id = q.get('stream_id') ?? '';
+      if (!STREAM_ID.test(id)) return sendJson(res, 400, { error: 'stream_id_required' });
+      return out(
+        await panelCall(ctx, line, 'get_simple_data_table', { stream_id: id }, guideCacheMs(ctx), (body) =>
+          reply(200, { epg_listings: guideListings(body) }),
+        ),
+      );
+    }
+    case '/api/v1/xtream/play-url':
+      return out(await playUrl(ctx, line, q));
+    default:
+      return sendJson(res, 404, { error: 'not_found' });
+  }
+}
+
+function guideCacheMs(ctx: HubContext): number {
+  return Math.min(ctx.settings.cache.catalogSeconds * 1000, GUIDE_CACHE_MS);
+}
+
+/**
+ * One panel action for a line, through the cache: `shape` turns the panel's decoded reply into the hub's
+ * (only status-200 replies are kept, for `ttlMs`).
+ */
+function panelCall(
+  ctx: HubContext,
+  line: Line,
+  action: string,
+  params: Record<string, string>,
+  ttlMs: number,
+  shape: (body: unknown) => CachedReply,
+): Promise<CachedReply> {
+  const call = `${action}?${new URLSearchParams(params).toString()}`;
+  return ctx.cache.get(ctx.cache.key(line.username, line.password, call), ttlMs, async () => {
+    try {
+      const r = await ctx.panel.call(line.username, line.password, action, params);
+      if (r.status === 401 || r.status === 403 || refusesLine(r.body)) return reply(401, REFUSED);
+      return shape(r.body);
+    } catch (e) {
+      ctx.log('warn', 'panel', 'failed', { action, kind: e instanceof PanelError ? e.message : String(e) });
+      return panelFailure(e, false);
+    }
+  });
+}
+
+function list(
+  ctx: HubContext,
+  line: Line,
+  action: string,
+  params: Record<string, string>,
+  key: string,
+): Promise<CachedReply> {
+  return panelCall(ctx, line, action, params, ctx.settings.cache.catalogSeconds * 1000, (body) =>
+    reply(200, { [key]: entryList(body) }),
+  );
+}
+
+function withCategory(
+  ctx: HubContext,
+  line: Line,
+  q: URLSearchParams,
+  action: string,
+  key: string,
+): Promise<CachedReply> {
+  const category = q.get('category_id') ?? '';
+  if (category !== '' && !CATEGORY_ID.test(category))
+    return Promise.resolve(reply(400, { error: 'bad_category_id' }));
+  return list(ctx, line, action, category === '' ? {} : { category_id: category }, key);
+}
+
+/** The panel's verdict on a line, as the login route would answer it, kept for the cache time. */
+function lineCheck(ctx: HubContext, line: Line): Promise<CachedReply> {
+  return ctx.cache.get(
+    ctx.cache.key(line.username, line.password, 'login'),
+    ctx.settings.cache.catalogSeconds * 1000,
+    () => panelLogin(ctx, line),
+  );
+}
+
+async function panelLogin(ctx: HubContext, line: Line): Promise<CachedReply> {
+  let r;
+  try {
+    r = await ctx.panel.call(line.username, line.password);
+  } catch (e) {
+    ctx.log('warn', 'panel', 'failed', {
+      action: 'login',
+      kind: e instanceof PanelError ? e.message : String(e),
+    });
+    return panelFailure(e, true);
+  }
+  const outcome = readLogin(r.status === 200 ? r.body : null, Date.now());
+  switch (outcome.kind) {
+    case 'ok':
+      return reply(200, { ok: true, user_info: outcome.userInfo, server_info: outcome.serverInfo });
+    case 'expired':
+      return reply(403, { ok: false, detail: 'expired', error: 'expired' });
+    case 'disabled':
+      return reply(403, { ok: false, detail: 'auth_failed', error: 'account_disabled' });
+    default:
+      return reply(401, { ok: false, error: 'invalid_credentials' });
+  }
+}
+
+async function playUrl(ctx: HubContext, line: Line, q: URLSearchParams): Promise<CachedReply> {
+  const id = q.get('stream_id') ?? '';
+  const type = q.get('type') ?? '';
+  const ext = (q.get('ext') ?? '').replace(/^\./, '').toLowerCase();
+  if (!STREAM_ID.test(id)) return reply(400, { detail: 'stream_id_required', error: 'stream_id_required' });
+  if (type !== 'live' && type !== 'movie' && type !== 'series')
+    return reply(400, { detail: `unknown type: ${type.slice(0, 16)}`, error: 'bad_type' });
+  if (!allowedExt(type, ext))
+    return reply(400, { detail: `unsupported ext: ${ext.slice(0, 8)}`, error: 'bad_ext' });
+  const check = await lineCheck(ctx, line);
+  if (check.status !== 200) {
+    const body = JSON.parse(check.bytes.toString('utf8')) as Json;
+    return reply(check.status, { detail: body.detail ?? body.error, error: body.error });
+  }
+  const s = ctx.settings;
+  // HLS playlists name their segments on the panel, so an HLS stream cannot be proxied path by path.
+  const proxied =
+    type === 'live' && ext !== 'ts' ? '' : `/proxy/${ctx.tokens.seal(line)}/${type}/${id}.${ext}`;
+  return reply(200, {
+    direct: panelStreamUrl(s.panel.streamUrl, line, type as StreamType, id, ext),
+    proxied,
+    type,
+    ext,
+    expires_in: s.streamTokenSeconds,
+  });
+}
+
+async function heartbeat(ctx: HubContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(req, ctx.settings.limits.bodyBytes);
+  } catch (e) {
+    return sendJson(res, e instanceof BodyError && e.message === 'body_too_large' ? 413 : 400, {
+      ok: false,
+      error: e instanceof BodyError ? e.message : 'bad_request',
+    });
+  }
+  if (!isObject(body)) return sendJson(res, 400, { ok: false, error: 'bad_request' });
+  const text = (v: unknown): string | null => (typeof v === 'string' && SHORT_TEXT.test(v) ? v : null);
+  const deviceId = text(body.deviceId) ?? text(headerText(req, 'x-device-id'));
+  if (deviceId === null) return sendJson(res, 400, { ok: false, error: 'device_id_required' });
+  await ctx.record({
+    kind: 'heartbeat',
+    deviceId,
+    line: text(body.username),
+    platform: text(body.platform),
+    appVersion: text(body.appVersion),
+    ip: ctx.ip(req),
+  });
+  sendJson(res, 200, { ok: true, serverTime: Math.floor(Date.now() / 1000) });
+}
+
+async function login(ctx: HubContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(req, ctx.settings.limits.bodyBytes);
+  } catch (e) {
+    const tooLarge = e instanceof BodyError && e.message === 'body_too_large';
+    return sendJson(res, tooLarge ? 413 : 400, {
+      ok: false,
+      detail: tooLarge ? 'body_too_large' : 'bad_request',
+    });
+  }
+  if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string')
+    return sendJson(res, 400, { ok: false, detail: 'username and password required' });
+  const line = { username: body.username.trim(), password: body.password.trim() };
+  if (!line.username || !line.password)
+    return sendJson(res, 401, { ok: false, error: 'invalid_credentials' });
+  const r = await panelLogin(ctx, line);
+  if (r.status === 200) {
+    const headerId = headerText(req, 'x-device-id');
+    const deviceId = SHORT_TEXT.test(headerId)
+      ? headerId
+      : `atv-${APP_PLATFORM}-${line.username}`.slice(0, 128);
+    await ctx.record({
+      kind: 'login',
+      deviceId,
+      line: line.username,
+      platform: null,
+      appVersion: null,
+      ip: ctx.ip(req),
+    });
+  }
+  sendBytes(res, r.status, r.bytes);
+}
