@@ -88,6 +88,11 @@ export async function startOperatorHub(settings: HubSettings, log: Log = stderrL
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://hub.invalid');
     const path = url.pathname;
+    // The query and the proxy's token stay out of the log: they may carry a line's password.
+    log('debug', 'http', 'request', {
+      method: req.method ?? '',
+      path: path.replace(/^\/proxy\/[^/]+/, '/proxy/…'),
+    });
     if (path === '/healthz' || path === '/') return sendJson(res, 200, { ok: true, name: 'OVRA hub' });
     if (limited(req, res, path)) return;
     if (path.startsWith('/admin/')) return handleAdmin(ctx, store, req, res, url);

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Prepares a Debian machine for the product: the system packages it needs, then the npm packages.
 // Idempotent and without prompts; when nothing is missing it only asks dpkg and compares two dates.
-// Plain Node with no dependencies, since it runs before `npm ci`. As a command it takes --bench for the
-// benchmarks' packages; scripts/start.mjs calls `prepare` in its own process instead.
+// Plain Node with no dependencies, since it runs before `npm ci`. As a command it takes --test and --bench
+// for the tests' and the benchmarks' packages; scripts/start.mjs calls `prepare` in its own process instead.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,9 +12,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // libmpv2 plays, ffmpeg makes the dev hub's media, chromium is the app window and the test browser,
 // the fonts carry Spanish accents, libsecret-tools (`secret-tool`) lets the host keep the secure store's
-// key in the desktop keyring; mpv is the command-line player the benchmarks compare against.
+// key in the desktop keyring; mpv is the command-line player the benchmarks compare against; the tests and
+// benchmarks of the operator's hub start PostgreSQL servers of their own.
 const RUNTIME_PACKAGES = ['libmpv2', 'ffmpeg', 'chromium', 'fonts-dejavu-core', 'libsecret-tools'];
-const BENCH_PACKAGES = ['mpv'];
+const TEST_PACKAGES = ['postgresql'];
+const BENCH_PACKAGES = [...TEST_PACKAGES, 'mpv'];
 
 function say(line) {
   process.stderr.write(`setup: ${line}\n`);
@@ -86,11 +88,16 @@ function installNpmPackages() {
 }
 
 /** Installs what is missing; false when something could not be installed (the reason is printed). */
-export function prepare({ bench = false } = {}) {
-  const packages = bench ? [...RUNTIME_PACKAGES, ...BENCH_PACKAGES] : RUNTIME_PACKAGES;
-  return installDebianPackages(packages) && installNpmPackages();
+export function prepare({ bench = false, test = false } = {}) {
+  const packages = new Set([
+    ...RUNTIME_PACKAGES,
+    ...(test ? TEST_PACKAGES : []),
+    ...(bench ? BENCH_PACKAGES : []),
+  ]);
+  return installDebianPackages([...packages]) && installNpmPackages();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (!prepare({ bench: process.argv.includes('--bench') })) process.exit(1);
+  const flags = { bench: process.argv.includes('--bench'), test: process.argv.includes('--test') };
+  if (!prepare(flags)) process.exit(1);
 }
