@@ -259,7 +259,11 @@ async function panelLogin(ctx: HubContext, line: Line): Promise<CachedReply> {
   const outcome = readLogin(r.status === 200 ? r.body : null, Date.now());
   switch (outcome.kind) {
     case 'ok':
-      return reply(200, { ok: true, user_info: outcome.userInfo, server_info: outcome.serverInfo });
+      return reply(200, {
+        ok: true,
+        user_info: outcome.userInfo,
+        server_info: serverInfo(ctx, outcome.serverInfo),
+      });
     case 'expired':
       return reply(403, { ok: false, detail: 'expired', error: 'expired' });
     case 'disabled':
@@ -267,6 +271,20 @@ async function panelLogin(ctx: HubContext, line: Line): Promise<CachedReply> {
     default:
       return reply(401, { ok: false, error: 'invalid_credentials' });
   }
+}
+
+/** The panel's server_info with the hub's public address in place of the panel's own. */
+function serverInfo(ctx: HubContext, panelInfo: Json): Json {
+  const hub = new URL(ctx.settings.publicUrl);
+  const https = hub.protocol === 'https:';
+  const port = hub.port || (https ? '443' : '80');
+  return {
+    ...panelInfo,
+    url: hub.hostname,
+    port: https ? '' : port,
+    https_port: https ? port : '',
+    server_protocol: https ? 'https' : 'http',
+  };
 }
 
 async function playUrl(ctx: HubContext, line: Line, q: URLSearchParams): Promise<CachedReply> {

@@ -70,6 +70,22 @@ describe('login', () => {
     expect(result.userInfo).not.toHaveProperty('password');
   });
 
+  it('puts the hub’s public address in the server data, not the panel’s', async () => {
+    const r = await fetch(`${hub.url}/api/v1/xtream/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: 'demo' }),
+    });
+    const body = (await r.json()) as { server_info: Record<string, unknown> };
+    expect(body.server_info).toMatchObject({
+      url: 'hub.example',
+      port: '',
+      https_port: '443',
+      server_protocol: 'https',
+    });
+    expect(body.server_info.timezone).toBe('Europe/Madrid');
+  });
+
   it('accepts a line whose name and password leave ASCII', async () => {
     expect((await api.login('josé', 'contraseña')).ok).toBe(true);
   });

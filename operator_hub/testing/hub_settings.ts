@@ -6,7 +6,7 @@ export const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 export function testConfigDoc(panelUrl: string, dataDir: string, extra: Json = {}): Json {
   return {
     listen: { host: '127.0.0.1', port: 0 },
-    publicUrl: 'http://127.0.0.1:1',
+    publicUrl: 'https://hub.example',
     panel: { url: panelUrl, timeoutSeconds: 3 },
     dataDir,
     adminToken: ADMIN_TOKEN,
