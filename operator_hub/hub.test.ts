@@ -201,10 +201,12 @@ describe('play URLs and the proxied stream', () => {
       status: r.status,
       type: r.headers.get('content-type'),
       agent: panel.lastStreamHeaders?.['user-agent'],
+      via: panel.lastStreamHeaders?.via,
     }).toEqual({
       status: 200,
       type: 'video/mp2t',
       agent: 'VLC/3.0.18 LibVLC/3.0.18',
+      via: '1.1 ovra-hub',
     });
     // The burst is 700 packets; paced, they would take the panel 2 s.
     expect(burstMs).toBeLessThan(1500);

@@ -133,7 +133,8 @@ export function proxyStream(
   target: ProxyTarget,
   options: ProxyOptions,
 ): Promise<void> {
-  const headers: Record<string, string> = {};
+  // A proxy says so (RFC 9110 Via): a panel may let only its hubs' connections reach some streams.
+  const headers: Record<string, string> = { via: '1.1 ovra-hub' };
   for (const name of FORWARDED_REQUEST) {
     const v = req.headers[name];
     if (typeof v === 'string' && v.length <= 512) headers[name] = v;
