@@ -8,7 +8,7 @@ import type { CachedReply } from './cache.ts';
 import type { Announcement, Json } from './config.ts';
 import type { HubContext } from './context.ts';
 import { BodyError, headerText, jsonBytes, readJson, sendBytes, sendJson } from './http_util.ts';
-import { PanelError } from './panel.ts';
+import { decodeReply, PanelError } from './panel.ts';
 import { allowedExt, panelStreamUrl, STREAM_ID, type StreamType } from './stream_proxy.ts';
 import {
   entryList,
@@ -26,6 +26,8 @@ const CATEGORY_ID = /^[0-9A-Za-z_-]{1,32}$/;
 /** Device ids, platforms and versions as the app sends them: printable, short. */
 const SHORT_TEXT = /^[^\p{Cc}]{1,128}$/u;
 const GUIDE_CACHE_MS = 60_000;
+/** A list reply at least this big is streamed on as it arrives instead of read whole first. */
+const STREAM_FROM_BYTES = 256 * 1024;
 
 interface Line {
   readonly username: string;
@@ -105,17 +107,17 @@ export async function handleApi(
 
   switch (path) {
     case '/api/v1/xtream/live/categories':
-      return out(await list(ctx, line, 'get_live_categories', {}, 'categories'));
+      return sendList(ctx, res, line, 'get_live_categories', {}, 'categories');
     case '/api/v1/xtream/live/streams':
-      return out(await withCategory(ctx, line, q, 'get_live_streams', 'streams'));
+      return sendListOfCategory(ctx, res, line, q, 'get_live_streams', 'streams');
     case '/api/v1/xtream/vod/categories':
-      return out(await list(ctx, line, 'get_vod_categories', {}, 'categories'));
+      return sendList(ctx, res, line, 'get_vod_categories', {}, 'categories');
     case '/api/v1/xtream/vod/streams':
-      return out(await withCategory(ctx, line, q, 'get_vod_streams', 'streams'));
+      return sendListOfCategory(ctx, res, line, q, 'get_vod_streams', 'streams');
     case '/api/v1/xtream/series/categories':
-      return out(await list(ctx, line, 'get_series_categories', {}, 'categories'));
+      return sendList(ctx, res, line, 'get_series_categories', {}, 'categories');
     case '/api/v1/xtream/series':
-      return out(await withCategory(ctx, line, q, 'get_series', 'series'));
+      return sendListOfCategory(ctx, res, line, q, 'get_series', 'series');
     case '/api/v1/xtream/series/info': {
       const id = q.get('series_id') ?? '';
       if (!STREAM_ID.test(id)) return sendJson(res, 400, { error: 'series_id_required' });
@@ -211,29 +213,121 @@ function panelCall(
   });
 }
 
-function list(
+/**
+ * Writes without waiting for the viewer to take it: the whole list is held for the cache anyway, and the
+ * socket keeps references to the same chunks, so a slow reader costs no copy.
+ */
+function written(res: ServerResponse, chunk: Uint8Array): void {
+  if (!res.destroyed) res.write(chunk);
+}
+
+function firstMeaningfulByte(chunk: Uint8Array): number | undefined {
+  for (const byte of chunk) if (byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09) return byte;
+  return undefined;
+}
+
+/**
+ * A catalogue list under `key`. A big reply that starts as a JSON list is streamed on as it arrives,
+ * inside `{"<key>": …}`, so that a big line's channels reach the app with no wait for the hub to decode
+ * them; its bytes are checked on a worker once the reply is out and kept for the cache only when they are
+ * a list of objects (a list holding anything else is cached in its regular shape, a reply that is not
+ * JSON not at all). Small replies and other shapes are decoded and made regular before they are sent.
+ */
+async function sendList(
   ctx: HubContext,
+  res: ServerResponse,
   line: Line,
   action: string,
   params: Record<string, string>,
   key: string,
-): Promise<CachedReply> {
-  return panelCall(ctx, line, action, params, ctx.settings.cache.catalogSeconds * 1000, (body) =>
-    reply(200, { [key]: entryList(body) }),
+): Promise<void> {
+  const call = `${action}?${new URLSearchParams(params).toString()}`;
+  let streamed = false;
+  const fetchList = async (): Promise<CachedReply> => {
+    const failed = (e: unknown): CachedReply => {
+      ctx.log('warn', 'panel', 'failed', { action, kind: e instanceof PanelError ? e.message : String(e) });
+      return panelFailure(e, false);
+    };
+    let body;
+    try {
+      body = await ctx.panel.open(line.username, line.password, action, params);
+    } catch (e) {
+      return failed(e);
+    }
+    const parts: Uint8Array[] = [];
+    try {
+      // Small replies are read whole and made regular; a big one is streamed once it starts as a list.
+      let first: number | undefined;
+      let size = 0;
+      while (first === undefined || size < STREAM_FROM_BYTES) {
+        const part = await body.next();
+        if (part === undefined) break;
+        parts.push(part);
+        size += part.byteLength;
+        first ??= firstMeaningfulByte(part);
+      }
+      const big = size >= STREAM_FROM_BYTES;
+      if (big && body.status === 200 && first === 0x5b && res.req.method === 'GET' && !res.headersSent) {
+        streamed = true;
+        const prefix = Buffer.from(`{${JSON.stringify(key)}:`, 'utf8');
+        const headers: Record<string, string> = {
+          'Content-Type': 'application/json',
+          'Cache-Control': 'no-store',
+        };
+        if (body.length !== undefined) headers['Content-Length'] = String(prefix.length + body.length + 1);
+        res.writeHead(200, headers);
+        written(res, prefix);
+        for (const part of parts) written(res, part);
+        for (let part = await body.next(); part !== undefined; part = await body.next()) {
+          parts.push(part);
+          written(res, part);
+        }
+        res.end('}');
+        const bytes = Buffer.concat(parts);
+        const verdict = await ctx.listChecker.check(bytes);
+        if (verdict === 'invalid') return failed(new PanelError('bad_reply'));
+        if (verdict === 'list')
+          return { status: 200, bytes: Buffer.concat([prefix, bytes, Buffer.from('}')]) };
+        return reply(200, { [key]: entryList(JSON.parse(bytes.toString('utf8'))) });
+      }
+      for (let part = await body.next(); part !== undefined; part = await body.next()) parts.push(part);
+    } catch (e) {
+      // Cut mid-stream: the app sees a broken reply, which fails its call as a network error would.
+      if (streamed) res.destroy();
+      return failed(e);
+    }
+    let decoded;
+    try {
+      decoded = decodeReply(body.status, Buffer.concat(parts));
+    } catch (e) {
+      return failed(e);
+    }
+    if (decoded.status === 401 || decoded.status === 403 || refusesLine(decoded.body))
+      return reply(401, REFUSED);
+    return reply(200, { [key]: entryList(decoded.body) });
+  };
+  const r = await ctx.cache.get(
+    ctx.cache.key(line.username, line.password, call),
+    ctx.settings.cache.catalogSeconds * 1000,
+    fetchList,
   );
+  if (!streamed) sendBytes(res, r.status, r.bytes);
 }
 
-function withCategory(
+function sendListOfCategory(
   ctx: HubContext,
+  res: ServerResponse,
   line: Line,
   q: URLSearchParams,
   action: string,
   key: string,
-): Promise<CachedReply> {
+): Promise<void> {
   const category = q.get('category_id') ?? '';
-  if (category !== '' && !CATEGORY_ID.test(category))
-    return Promise.resolve(reply(400, { error: 'bad_category_id' }));
-  return list(ctx, line, action, category === '' ? {} : { category_id: category }, key);
+  if (category !== '' && !CATEGORY_ID.test(category)) {
+    sendJson(res, 400, { error: 'bad_category_id' });
+    return Promise.resolve();
+  }
+  return sendList(ctx, res, line, action, category === '' ? {} : { category_id: category }, key);
 }
 
 /** The panel's verdict on a line, as the login route would answer it, kept for the cache time. */

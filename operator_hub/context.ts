@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { ReplyCache } from './cache.ts';
 import type { HubSettings } from './config.ts';
+import type { ListChecker } from './json_check.ts';
 import type { PanelClient } from './panel.ts';
 import type { DeviceEvent } from './store/device_store.ts';
 import type { StreamTokens } from './stream_proxy.ts';
@@ -22,6 +23,7 @@ export interface HubContext {
   panel: PanelClient;
   cache: ReplyCache;
   tokens: StreamTokens;
+  listChecker: ListChecker;
   log: Log;
   /** Records a device event now; a database failure is logged and the request still answered. */
   record(event: Omit<DeviceEvent, 'atMs'>): Promise<void>;

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HubApi } from '../src/hub/hub_api.ts';
 import { timedHttpClient } from '../src/hub/testing/hub_server.ts';
 import { startOperatorHub, type OperatorHub } from './server.ts';
@@ -332,6 +332,84 @@ describe('configuration, pulse and devices', () => {
       body,
     });
     expect(r.status).toBe(status);
+  });
+});
+
+describe('replies of a faulty or big panel', () => {
+  let own: OperatorHub;
+  let client: HubApi;
+  beforeAll(async () => {
+    own = await startOperatorHub(testSettings(panel.url, join(dataDir, 'faulty')), quiet);
+    client = new HubApi(own.url, timedHttpClient().client);
+  });
+  afterEach(() => panel.raw.clear());
+  afterAll(() => own.close());
+
+  const bigList = (n: number): Record<string, unknown>[] =>
+    Array.from({ length: n }, (_, i) => ({
+      stream_id: 5000 + i,
+      name: `Película ${i}`,
+      category_id: '70',
+      added: '1700000000',
+      container_extension: 'mp4',
+      stream_icon: `http://panel.example/p/${i}.jpg`,
+    }));
+  const asks = (): number => panel.calls.get('get_vod_streams') ?? 0;
+
+  it.each<[string, string, string, (a: HubApi) => Promise<unknown>, unknown]>([
+    [
+      'a list holding nulls, texts and lists',
+      'get_vod_categories',
+      '[{"category_id":"1","category_name":"A"},null,"x",[]]',
+      (a) => a.vodCategories('demo', 'demo'),
+      { value: [{ category_id: '1', category_name: 'A' }] },
+    ],
+    [
+      'an object keyed by index',
+      'get_series_categories',
+      '{"0":{"category_id":"1"},"2":{"category_id":2}}',
+      (a) => a.seriesCategories('demo', 'demo'),
+      { value: [{ category_id: '1' }, { category_id: 2 }] },
+    ],
+    ['an empty body', 'get_series', '', (a) => a.seriesList('demo', 'demo', '20'), { value: [] }],
+    [
+      'a PHP warning',
+      'get_live_categories',
+      '<br /><b>Warning</b>: mysqli_connect()',
+      (a) => a.liveCategories('demo', 'demo'),
+      { error: 'xtream_bad_reply' },
+    ],
+  ])('makes %s regular', async (_case, action, raw, call, expected) => {
+    panel.raw.set(action, raw);
+    expect(await outcome(call(client))).toEqual(expected);
+  });
+
+  it('streams a big list on, and keeps it for the next ask', async () => {
+    const list = bigList(3000);
+    panel.raw.set('get_vod_streams', JSON.stringify(list));
+    const before = asks();
+    expect(await client.vodStreams('demo', 'demo', '70')).toEqual(list);
+    expect(await client.vodStreams('demo', 'demo', '70')).toEqual(list);
+    expect(asks()).toBe(before + 1);
+  });
+
+  it('keeps nothing of a big list followed by a PHP notice, which fails as a format error', async () => {
+    panel.raw.set('get_vod_streams', `${JSON.stringify(bigList(3000))}<br /><b>Notice</b>: Undefined index`);
+    const before = asks();
+    const first = await outcome(client.vodStreams('demo', 'demo', '71'));
+    expect('error' in first && first.error.startsWith('format:')).toBe(true);
+    // An ask while the first reply is still being checked shares its verdict; none is given a kept list.
+    const second = await outcome(client.vodStreams('demo', 'demo', '71'));
+    expect('error' in second).toBe(true);
+    await outcome(client.vodStreams('demo', 'demo', '71'));
+    expect(asks()).toBeGreaterThan(before + 1);
+  });
+
+  it('keeps a big list holding a null in its regular shape', async () => {
+    const list = bigList(3000);
+    panel.raw.set('get_vod_streams', JSON.stringify([...list.slice(0, 10), null, ...list.slice(10)]));
+    await outcome(client.vodStreams('demo', 'demo', '72'));
+    expect(await client.vodStreams('demo', 'demo', '72')).toEqual(list);
   });
 });
 

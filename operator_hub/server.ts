@@ -12,6 +12,7 @@ import { ReplyCache } from './cache.ts';
 import type { HubSettings } from './config.ts';
 import type { HubContext, Log, LogLevel } from './context.ts';
 import { clientIp, headerText, sendJson } from './http_util.ts';
+import { ListChecker } from './json_check.ts';
 import { PanelClient } from './panel.ts';
 import { RateLimiter } from './rate_limit.ts';
 import { openDeviceStore, type DeviceStore } from './store/device_store.ts';
@@ -54,6 +55,7 @@ export async function startOperatorHub(settings: HubSettings, log: Log = stderrL
     panel: new PanelClient(settings.panel.url, settings.panel.timeoutMs, settings.panel.maxReplyBytes),
     cache: new ReplyCache(settings.cache.maxBytes),
     tokens: new StreamTokens(settings.streamSecret, settings.streamTokenSeconds * 1000),
+    listChecker: new ListChecker(),
     log,
     ip: (req) => clientIp(req, ctx.settings.trustProxy),
     async record(event) {
@@ -152,6 +154,7 @@ export async function startOperatorHub(settings: HubSettings, log: Log = stderrL
     store,
     reload(next) {
       ctx.settings = next;
+      ctx.panel.close();
       ctx.panel = new PanelClient(next.panel.url, next.panel.timeoutMs, next.panel.maxReplyBytes);
       ctx.cache = new ReplyCache(next.cache.maxBytes);
       ctx.tokens = new StreamTokens(next.streamSecret, next.streamTokenSeconds * 1000);
@@ -165,6 +168,8 @@ export async function startOperatorHub(settings: HubSettings, log: Log = stderrL
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      ctx.panel.close();
+      await ctx.listChecker.close();
       await store.close();
       log('info', 'hub', 'stopped');
     },

@@ -46,7 +46,12 @@ export interface PanelEmulatorOptions {
   streams?: StreamSource;
   /** Fixed "now" of the guide listings, Unix seconds. */
   guideNowS?: number;
+  /** The channel list in place of the fixture's (benchmarks use a big one). */
+  liveStreams?: Json[];
 }
+
+/** Raw reply bodies by action, in place of the fixture's answers (set while the emulator runs). */
+export type RawReplies = Map<string, string>;
 
 export interface PanelEmulator {
   readonly url: string;
@@ -57,6 +62,8 @@ export interface PanelEmulator {
   lastStreamHeaders: IncomingMessage['headers'] | undefined;
   /** Delays every player_api.php reply (time-out tests). */
   delayMs: number;
+  /** Bodies sent as they are for an action of an accepted line, as a faulty panel would. */
+  readonly raw: RawReplies;
   /** Open live streams right now. */
   liveViewers(): number;
   close(): Promise<void>;
@@ -77,7 +84,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(bytes);
 }
 
-function actionReply(action: string, q: URLSearchParams, nowS: number): unknown {
+function actionReply(action: string, q: URLSearchParams, nowS: number, live: Json[]): unknown {
   const byCategory = (list: Json[]): Json[] => {
     const c = q.get('category_id');
     return c === null ? list : list.filter((e) => String(e.category_id) === c);
@@ -86,7 +93,7 @@ function actionReply(action: string, q: URLSearchParams, nowS: number): unknown 
     case 'get_live_categories':
       return LIVE_CATEGORIES;
     case 'get_live_streams':
-      return byCategory(LIVE_STREAMS);
+      return byCategory(live);
     case 'get_vod_categories':
       return VOD_CATEGORIES;
     case 'get_vod_streams':
@@ -206,7 +213,16 @@ export async function startPanelEmulator(options: PanelEmulatorOptions = {}): Pr
         if (!line || line.password !== q.get('password')) return send(res, 200, { user_info: { auth: 0 } });
         if (action === 'login')
           return send(res, 200, loginReply(username, line, port, Math.floor(Date.now() / 1000)));
-        const body = actionReply(action, q, guideNowS);
+        const raw = panel.raw.get(action);
+        if (raw !== undefined) {
+          res.writeHead(200, {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(raw),
+          });
+          res.end(raw);
+          return;
+        }
+        const body = actionReply(action, q, guideNowS, options.liveStreams ?? LIVE_STREAMS);
         return body === undefined ? send(res, 200, []) : send(res, 200, body);
       };
       if (panel.delayMs > 0) setTimeout(answer, panel.delayMs);
@@ -237,6 +253,7 @@ export async function startPanelEmulator(options: PanelEmulatorOptions = {}): Pr
     calls: new Map(),
     lastStreamHeaders: undefined,
     delayMs: 0,
+    raw: new Map(),
     liveViewers: () => viewers.n,
     close: async () => {
       server.closeAllConnections();
