@@ -31,6 +31,8 @@ export interface HubSettings {
     readonly streamHosts: readonly string[];
     readonly timeoutMs: number;
     readonly maxReplyBytes: number;
+    /** Connections to the panel's API one process keeps at most; further calls wait for one. */
+    readonly maxConnections: number;
   };
   readonly dataDir: string;
   /** PostgreSQL connection URL; absent: SQLite under dataDir. */
@@ -293,6 +295,7 @@ export function parseSettings(doc: unknown, baseDir: string): HubSettings {
     'streamHosts',
     'timeoutSeconds',
     'maxReplyMegabytes',
+    'maxConnections',
   ]);
   const panelUrl = stripSlash(panel.text('url', undefined, HTTP_URL, HTTP_URL_TEXT));
   const streamUrl = stripSlash(panel.text('streamUrl', panelUrl, HTTP_URL, HTTP_URL_TEXT));
@@ -330,6 +333,7 @@ export function parseSettings(doc: unknown, baseDir: string): HubSettings {
       streamHosts,
       timeoutMs: panel.int('timeoutSeconds', 20, 1, 120) * 1000,
       maxReplyBytes: panel.int('maxReplyMegabytes', 256, 1, 4096) * 1024 * 1024,
+      maxConnections: panel.int('maxConnections', 64, 1, 10_000),
     },
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(baseDir, dataDir),
     databaseUrl,

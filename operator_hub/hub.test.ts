@@ -455,6 +455,32 @@ describe('a panel that fails', () => {
   });
 });
 
+describe('the load on the panel', () => {
+  it('stays within the configured connections when many calls arrive at once', async () => {
+    const busy = await startPanelEmulator();
+    const dir = await mkdtemp(join(tmpdir(), 'ovra-hub-busy-'));
+    const settings = testSettings(busy.url, dir, { panel: { url: busy.url, maxConnections: 2 } });
+    const bounded = await startOperatorHub(settings, quiet);
+    busy.delayMs = 150;
+    try {
+      const client = new HubApi(bounded.url, timedHttpClient().client);
+      const lists = await Promise.all([
+        client.liveCategories('demo', 'demo'),
+        client.vodCategories('demo', 'demo'),
+        client.seriesCategories('demo', 'demo'),
+        client.liveStreams('demo', 'demo'),
+        client.vodStreams('demo', 'demo'),
+        client.seriesList('demo', 'demo'),
+      ]);
+      expect([lists.map((l) => l.length), busy.mostApiCallsAtOnce]).toEqual([[2, 2, 1, 3, 2, 2], 2]);
+    } finally {
+      await bounded.close();
+      await busy.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('rate limits', () => {
   it('refuses a device past its allowance with 429 and a wait, and the app shows why', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'ovra-hub-rate-'));

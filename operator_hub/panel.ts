@@ -35,17 +35,23 @@ export interface PanelBody {
 }
 
 export class PanelClient {
-  /** Connections to the panel are kept open between calls, as many as the calls in flight. */
-  private readonly agents = {
-    http: new http.Agent({ keepAlive: true, maxSockets: 256 }),
-    https: new https.Agent({ keepAlive: true, maxSockets: 256 }),
-  };
+  /**
+   * Connections to the panel are kept open between calls, at most `maxConnections`: when thousands of
+   * boxes start at once, the panel sees that many calls and the rest wait their turn (within their time-out).
+   */
+  private readonly agents: { readonly http: http.Agent; readonly https: https.Agent };
 
   constructor(
     private readonly baseUrl: string,
     private readonly timeoutMs: number,
     private readonly maxReplyBytes: number,
-  ) {}
+    maxConnections = 64,
+  ) {
+    this.agents = {
+      http: new http.Agent({ keepAlive: true, maxSockets: maxConnections }),
+      https: new https.Agent({ keepAlive: true, maxSockets: maxConnections }),
+    };
+  }
 
   close(): void {
     this.agents.http.destroy();

@@ -44,6 +44,10 @@ export function stderrLog(threshold: LogLevel = 'info'): Log {
   };
 }
 
+function panelClient(s: HubSettings): PanelClient {
+  return new PanelClient(s.panel.url, s.panel.timeoutMs, s.panel.maxReplyBytes, s.panel.maxConnections);
+}
+
 export async function startOperatorHub(settings: HubSettings, log: Log = stderrLog()): Promise<OperatorHub> {
   const store = await openDeviceStore(settings.databaseUrl, settings.dataDir);
   let perDevice = new RateLimiter(settings.rateLimits.perDevicePerMinute);
@@ -52,7 +56,7 @@ export async function startOperatorHub(settings: HubSettings, log: Log = stderrL
 
   const ctx: HubContext = {
     settings,
-    panel: new PanelClient(settings.panel.url, settings.panel.timeoutMs, settings.panel.maxReplyBytes),
+    panel: panelClient(settings),
     cache: new ReplyCache(settings.cache.maxBytes),
     tokens: new StreamTokens(settings.streamSecret, settings.streamTokenSeconds * 1000),
     listChecker: new ListChecker(),
@@ -155,7 +159,7 @@ export async function startOperatorHub(settings: HubSettings, log: Log = stderrL
     reload(next) {
       ctx.settings = next;
       ctx.panel.close();
-      ctx.panel = new PanelClient(next.panel.url, next.panel.timeoutMs, next.panel.maxReplyBytes);
+      ctx.panel = panelClient(next);
       ctx.cache = new ReplyCache(next.cache.maxBytes);
       ctx.tokens = new StreamTokens(next.streamSecret, next.streamTokenSeconds * 1000);
       perDevice = new RateLimiter(next.rateLimits.perDevicePerMinute);

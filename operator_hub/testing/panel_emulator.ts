@@ -64,6 +64,8 @@ export interface PanelEmulator {
   delayMs: number;
   /** Bodies sent as they are for an action of an accepted line, as a faulty panel would. */
   readonly raw: RawReplies;
+  /** The most player_api.php calls that were open at once. */
+  mostApiCallsAtOnce: number;
   /** Open live streams right now. */
   liveViewers(): number;
   close(): Promise<void>;
@@ -196,6 +198,7 @@ function builtInStreams(viewers: { n: number }): StreamSource {
 export async function startPanelEmulator(options: PanelEmulatorOptions = {}): Promise<PanelEmulator> {
   const guideNowS = options.guideNowS ?? Math.floor(Date.now() / 1000);
   const viewers = { n: 0 };
+  let apiCalls = 0;
   const streams = options.streams ?? builtInStreams(viewers);
   const count = (key: string): void => {
     panel.calls.set(key, (panel.calls.get(key) ?? 0) + 1);
@@ -207,6 +210,9 @@ export async function startPanelEmulator(options: PanelEmulatorOptions = {}): Pr
       const q = url.searchParams;
       const action = q.get('action') ?? 'login';
       count(action);
+      apiCalls++;
+      panel.mostApiCallsAtOnce = Math.max(panel.mostApiCallsAtOnce, apiCalls);
+      res.on('close', () => apiCalls--);
       const answer = (): void => {
         const username = q.get('username') ?? '';
         const line = PANEL_LINES[username];
@@ -254,6 +260,7 @@ export async function startPanelEmulator(options: PanelEmulatorOptions = {}): Pr
     lastStreamHeaders: undefined,
     delayMs: 0,
     raw: new Map(),
+    mostApiCallsAtOnce: 0,
     liveViewers: () => viewers.n,
     close: async () => {
       server.closeAllConnections();
