@@ -14,7 +14,7 @@ import {
   type StreamSource,
 } from '../operator_hub/testing/panel_emulator.ts';
 import { decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
-import { type AppBuild, type RunningApp, buildAppFor, hubUrl, openApp } from './harness.ts';
+import { type AppBuild, type RunningApp, buildAppFor, hubUrl, openApp, testPort } from './harness.ts';
 import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // Two direct attempts give up after the engine's 12 s each before the hub's stream is tried.
@@ -71,12 +71,11 @@ describe('the app on the operator’s hub', () => {
   let app: RunningApp | undefined;
 
   beforeAll(async () => {
-    panel = await startPanelEmulator({ streams: devHubStreams() });
+    panel = await startPanelEmulator({ port: await testPort(), streams: devHubStreams() });
     dataDir = await mkdtemp(join(tmpdir(), 'ovra-e2e-operator-hub-'));
-    hub = await startOperatorHub(
-      testSettings(panel.url, dataDir, { app: {}, announcements: [] }),
-      () => undefined,
-    );
+    const listen = { host: '127.0.0.1', port: await testPort() };
+    const settings = testSettings(panel.url, dataDir, { listen, app: {}, announcements: [] });
+    hub = await startOperatorHub(settings, () => undefined);
     built = await buildAppFor(hub.url);
   });
   afterAll(async () => {

@@ -7,8 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { prepare } from './setup.mjs';
 
-// The machine first, as `npm test` does: on a fresh clone the checks' programs come with `npm ci`.
-if (!prepare()) process.exit(1);
+// The machine first, as `npm test` does: on a fresh clone the checks' programs come with `npm ci`, and the
+// unit tests' own servers (PostgreSQL) with the tests' packages.
+if (!prepare({ test: true })) process.exit(1);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
