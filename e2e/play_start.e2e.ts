@@ -18,28 +18,28 @@ const FRAMES_UNDER_BUSY_LAYER = 12;
 const OPEN_GRACE_MS = 12_000;
 
 /**
- * Notes each picture the preview's video canvas uploads, and whether the busy layer stood over the video
- * at that moment. The renderer calls the context's methods through the prototype, so a patch works on a
- * page already loaded.
+ * Notes each picture the preview's video canvas draws, and whether the busy layer stood over the video at
+ * that moment. The renderers (WebGL on a GPU, a 2D canvas where WebGL is drawn by the CPU) call their
+ * context's methods through the prototype, so a patch works on a page already loaded.
  */
 async function notePreviewUploads(page: Page): Promise<() => Promise<boolean[]>> {
   await page.evaluate(() => {
     const uploads: boolean[] = [];
     (window as unknown as { previewUploads: boolean[] }).previewUploads = uploads;
+    const patch = (proto: object, name: string) => {
+      const original = (proto as Record<string, (...args: unknown[]) => unknown>)[name]!;
+      (proto as Record<string, unknown>)[name] = function (this: { canvas: unknown }, ...args: unknown[]) {
+        const canvas = this.canvas;
+        if (canvas instanceof HTMLCanvasElement && canvas.classList.contains('ovra-side-video-canvas'))
+          uploads.push(document.querySelector('.ovra-side-busy') !== null);
+        return original.apply(this, args);
+      };
+    };
     for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['texImage2D', 'texSubImage2D'] as const) {
-        const original = proto[name] as (...args: unknown[]) => void;
-        (proto as unknown as Record<string, unknown>)[name] = function (
-          this: WebGLRenderingContext,
-          ...args: unknown[]
-        ) {
-          const canvas = this.canvas;
-          if (canvas instanceof HTMLCanvasElement && canvas.classList.contains('ovra-side-video-canvas'))
-            uploads.push(document.querySelector('.ovra-side-busy') !== null);
-          return original.apply(this, args);
-        };
-      }
+      patch(proto, 'texImage2D');
+      patch(proto, 'texSubImage2D');
     }
+    patch(CanvasRenderingContext2D.prototype, 'drawImage');
   });
   return () => page.evaluate(() => [...(window as unknown as { previewUploads: boolean[] }).previewUploads]);
 }
