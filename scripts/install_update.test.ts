@@ -2,14 +2,22 @@
 // product in these releases is a small stand-in start script; the installer, its archive reader and the
 // launcher in them are the real ones. The whole product goes through the same path in e2e/self_update.e2e.ts.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ARCHIVE_FORMAT, LIMITS, PRODUCT, tarHeader, writeReleaseArchive } from './release_archive.mjs';
+import {
+  ARCHIVE_FORMAT,
+  LIMITS,
+  PRODUCT,
+  keyId,
+  keyText,
+  tarHeader,
+  writeReleaseArchive,
+} from './release_archive.mjs';
 
 const SCRIPTS = import.meta.dirname;
 const INSTALLER = join(SCRIPTS, 'install_update.mjs');
@@ -432,5 +440,197 @@ describe('the installer outside a launcher', () => {
     const status = await new Promise((resolve) => child.once('exit', resolve));
     const current = await readlink(join(root, 'current')).catch(() => null);
     expect([status, current]).toEqual([code, code === 0 ? 'versions/0.3.23' : null]);
+  });
+});
+
+// The stand-in product as the launcher sees the host come up: its start line, as the host prints it.
+const LIVE_PRODUCT_SCRIPT = PRODUCT_SCRIPT.replace(
+  "process.stdout.write('product ' + version",
+  "process.stdout.write('OVRA TV: http://127.0.0.1:1/' + version + '\\n');\nprocess.stdout.write('product ' + version",
+);
+const CRASHING_PRODUCT_SCRIPT = "throw new Error('this version cannot start');\n";
+const SILENT_PRODUCT_SCRIPT = 'setInterval(() => {}, 1 << 30);\n';
+
+/**
+ * A release of a stand-in product given as text, carrying the real installer and launcher; `trusts`
+ * names the update key its installer checks archives against, `signedWith` the key that signs it.
+ */
+async function releaseOf(
+  version: string,
+  script: string,
+  { trusts = null, signedWith = null }: { trusts?: KeyObject | null; signedWith?: KeyObject | null } = {},
+): Promise<string> {
+  const source = join(dir, `product-${version}-${randomBytes(4).toString('hex')}.mjs`);
+  await writeFile(source, script);
+  const files = [
+    { path: START, source, mode: 0o644 },
+    ...['install_update.mjs', 'release_archive.mjs', 'launcher.mjs'].map((name) => ({
+      path: `scripts/${name}`,
+      source: join(SCRIPTS, name),
+      mode: 0o755,
+    })),
+  ];
+  const manifest = { ...manifestOf(version), ...(trusts === null ? {} : { updateKey: keyText(trusts) }) };
+  const path = join(dir, `release-${version}-${randomBytes(4).toString('hex')}.tar.gz`);
+  await writeReleaseArchive(path, manifest, files, { signingKey: signedWith });
+  return path;
+}
+
+/** Installs `archive` as the first version, starts it under the launcher and waits for its start line. */
+async function launched(archive: string, launcherEnv: Record<string, string> = {}): Promise<ProductInfo> {
+  expect((await runInstaller(archive)).code).toBe(0);
+  const child = spawn(process.execPath, [join(root, 'current', 'scripts', 'launcher.mjs')], {
+    env: {
+      ...process.env,
+      OVRA_DATA_DIR: data,
+      OVRA_INSTALL_ROOT: '',
+      OVRA_INSTALL_COMMAND: '',
+      ...launcherEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => lines.push(line));
+  createInterface({ input: child.stderr! }).on('line', (line) => lines.push(line));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  launcher = { child, lines, exited };
+  const version = JSON.parse(
+    await readFile(
+      join(root, 'versions', (await readlink(join(root, 'current'))).split('/')[1]!, 'manifest.json'),
+      'utf8',
+    ),
+  ).version as string;
+  await until(() => (lines.includes(startedLine(version)) ? true : undefined));
+  return productInfo();
+}
+
+/** The outcome line the installer writes for the host. */
+function reported(output: string): unknown {
+  const line = output.split('\n').find((text) => text.startsWith('{'));
+  return line === undefined ? undefined : JSON.parse(line);
+}
+
+describe('what the installer trusts', () => {
+  const operator = generateKeyPairSync('ed25519');
+  const stranger = generateKeyPairSync('ed25519');
+
+  it.each<{ archive: string; make: () => Promise<string>; outcome: object }>([
+    {
+      archive: 'a release signed with the key the running version trusts',
+      make: () =>
+        releaseOf('0.3.24', LIVE_PRODUCT_SCRIPT, {
+          trusts: operator.publicKey,
+          signedWith: operator.privateKey,
+        }),
+      outcome: { outcome: 'installed', version: '0.3.24', previous: '0.3.23' },
+    },
+    {
+      archive: 'an unsigned release',
+      make: () => releaseOf('0.3.24', LIVE_PRODUCT_SCRIPT),
+      outcome: {
+        outcome: 'refused',
+        code: 'unsigned',
+        message: `the release is not signed; this installation trusts key ${keyId(operator.publicKey)}`,
+      },
+    },
+    {
+      archive: 'a release signed with another key',
+      make: () => releaseOf('0.3.24', LIVE_PRODUCT_SCRIPT, { signedWith: stranger.privateKey }),
+      outcome: expect.objectContaining({ outcome: 'refused', code: 'other_key' }),
+    },
+    {
+      archive: 'an older signed release',
+      make: () => releaseOf('0.3.1', LIVE_PRODUCT_SCRIPT, { signedWith: operator.privateKey }),
+      outcome: {
+        outcome: 'refused',
+        code: 'downgrade',
+        message: 'version 0.3.1 is older than 0.3.23, the one installed (--allow-downgrade installs it)',
+      },
+    },
+  ])('$archive', async ({ make, outcome }) => {
+    const product = await launched(
+      await releaseOf('0.3.23', LIVE_PRODUCT_SCRIPT, {
+        trusts: operator.publicKey,
+        signedWith: operator.privateKey,
+      }),
+    );
+    const env = { ...product.env, OVRA_LAUNCHER_PID: '', OVRA_INSTALL_REPORT: 'json' };
+    const result = await handOver({ ...product, env }, await make());
+    const installed = (outcome as { outcome?: string }).outcome === 'installed';
+    expect([reported(result.output), result.code, await readlink(join(root, 'current'))]).toEqual([
+      outcome,
+      installed ? 0 : 1,
+      installed ? 'versions/0.3.24' : 'versions/0.3.23',
+    ]);
+  });
+
+  it('installs an older release when told to', async () => {
+    await launched(await releaseOf('0.3.23', LIVE_PRODUCT_SCRIPT));
+    const older = await releaseOf('0.3.1', LIVE_PRODUCT_SCRIPT);
+    const refused = await runInstaller(older, { OVRA_INSTALL_REPORT: 'json' });
+    const child = spawn(process.execPath, [INSTALLER, '--allow-downgrade', older], {
+      env: { ...process.env, OVRA_INSTALL_ROOT: root, OVRA_LAUNCHER_PID: '' },
+      stdio: 'ignore',
+    });
+    const status = await new Promise((resolve) => child.once('exit', resolve));
+    expect([refused.code, status, await readlink(join(root, 'current'))]).toEqual([1, 0, 'versions/0.3.1']);
+  });
+
+  it('two installs without a restart keep the version that still runs', async () => {
+    const product = await launched(await releaseOf('0.3.23', LIVE_PRODUCT_SCRIPT));
+    const noRestart = { ...product, env: { ...product.env, OVRA_LAUNCHER_PID: '' } };
+    for (const version of ['0.3.24', '0.3.25']) {
+      expect((await handOver(noRestart, await releaseOf(version, LIVE_PRODUCT_SCRIPT))).code).toBe(0);
+    }
+    expect(await box(product)).toMatchObject({
+      current: 'versions/0.3.25',
+      versions: ['0.3.23', '0.3.24', '0.3.25'],
+      running: true,
+    });
+  });
+});
+
+describe('a version that does not start', () => {
+  it.each<{ version: string; script: string; limitMs?: number; reason: string }>([
+    {
+      version: 'one whose start script throws',
+      script: CRASHING_PRODUCT_SCRIPT,
+      reason: 'it ended (status 1) before it had started',
+    },
+    {
+      version: 'one that never prints its start line',
+      script: SILENT_PRODUCT_SCRIPT,
+      limitMs: 1500,
+      reason: 'it gave no sign of life within 2 s',
+    },
+  ])(
+    '$version: current goes back, the earlier version starts, the reason is kept',
+    async ({ script, limitMs, reason }) => {
+      const launcherEnv: Record<string, string> =
+        limitMs === undefined ? {} : { OVRA_START_LIMIT_MS: String(limitMs) };
+      const product = await launched(await releaseOf('0.3.23', LIVE_PRODUCT_SCRIPT), launcherEnv);
+      expect((await handOver(product, await releaseOf('0.3.24', script))).code).toBe(0);
+      await until(() =>
+        launcher!.lines.filter((line) => line === startedLine('0.3.23')).length === 2 ? true : undefined,
+      );
+      const record = JSON.parse(await readFile(join(root, 'rollback.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      expect([await readlink(join(root, 'current')), record, (await productInfo()).version]).toEqual([
+        'versions/0.3.23',
+        { failed: '0.3.24', restored: '0.3.23', reason, at: expect.any(String), shown: false },
+        '0.3.23',
+      ]);
+      expect(launcher!.lines).toContain(
+        `OVRA TV launcher: 0.3.24 did not start: ${reason}; going back to 0.3.23`,
+      );
+    },
+  );
+
+  it('with no earlier version that started, the launcher ends with the status', async () => {
+    expect((await runInstaller(await releaseOf('0.3.23', CRASHING_PRODUCT_SCRIPT))).code).toBe(0);
+    startLauncher();
+    expect([await launcher!.exited, await readlink(join(root, 'current'))]).toEqual([1, 'versions/0.3.23']);
   });
 });

@@ -6,13 +6,27 @@
 // lock, and the packages the bundles import with their own dependencies, copied from node_modules (koffi's
 // native module included), so that a box needs neither npm nor the registry. `--out DIR` writes it
 // elsewhere than release/; the builds are kept in DIR/.build and made again only when their inputs change.
+// OVRA_SIGNING_KEY names the operator's Ed25519 private key file (`npm run keygen -- DIR` makes a pair):
+// the manifest is signed with it. OVRA_UPDATE_PUBLIC_KEY names the public key the release trusts for its
+// own updates (by default the signing key's own); the release's installer refuses any later archive that
+// this key did not sign. Without either, the release is unsigned and installs any release of the product.
+import { createPublicKey } from 'node:crypto';
 import { lstat, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildFailureText, ensureNode, ensurePage, root } from './build.mjs';
 import { expectedDevHubUrl } from './programs.mjs';
-import { ARCHIVE_FORMAT, PRODUCT, VERSION_PATTERN, writeReleaseArchive } from './release_archive.mjs';
+import {
+  ARCHIVE_FORMAT,
+  PRODUCT,
+  VERSION_PATTERN,
+  keyId,
+  keyText,
+  readPrivateKey,
+  readPublicKey,
+  writeReleaseArchive,
+} from './release_archive.mjs';
 
 /** The scripts an installed release runs: its start, the launcher, the installer and what they import. */
 const RELEASE_SCRIPTS = [
@@ -92,6 +106,22 @@ async function packageClosure(names) {
   return found;
 }
 
+/** A key file named by an environment variable, read with `parse`; null when the variable is unset. */
+async function keyFromFile(variable, parse) {
+  const path = process.env[variable]?.trim();
+  if (!path) return null;
+  const text = await readFile(path, 'utf8').catch((error) => {
+    throw new Error(`${variable}: cannot read ${path} (${error.code ?? error.message})`, { cause: error });
+  });
+  try {
+    return parse(text);
+  } catch (error) {
+    throw new Error(`${variable}: ${path} is not an Ed25519 key in PEM form (${error.message})`, {
+      cause: error,
+    });
+  }
+}
+
 async function main() {
   const { values } = parseArgs({
     options: { version: { type: 'string' }, out: { type: 'string' } },
@@ -102,6 +132,11 @@ async function main() {
       `--version must name the release's version, such as 0.3.24 (letters, digits and ". + -"), not ${JSON.stringify(version)}`,
     );
   }
+  // Read before the builds, so that a wrong key path fails at once.
+  const signingKey = await keyFromFile('OVRA_SIGNING_KEY', readPrivateKey);
+  const updateKey =
+    (await keyFromFile('OVRA_UPDATE_PUBLIC_KEY', readPublicKey)) ??
+    (signingKey === null ? null : createPublicKey(signingKey));
   const outDir = values.out ?? join(root, 'release');
   const buildDir = join(outDir, '.build');
   // A release runs the production build whatever this shell's NODE_ENV says (Vitest sets "test").
@@ -160,8 +195,16 @@ async function main() {
       hubUrl,
       devHub,
       start: START_SCRIPT,
+      ...(updateKey === null ? {} : { updateKey: keyText(updateKey) }),
     },
     files,
+    { signingKey },
+  );
+  if (signingKey === null) process.stderr.write('package: the release is not signed (no OVRA_SIGNING_KEY)\n');
+  process.stderr.write(
+    updateKey === null
+      ? 'package: the release trusts no update key: it will install unsigned updates\n'
+      : `package: the release installs only updates signed with key ${keyId(updateKey)}\n`,
   );
   process.stdout.write(`${archive}\n`);
 }
