@@ -1,6 +1,7 @@
 // The update prompt and dialog against the dev hub, driven with the remote only: a version the hub announces
 // comes up once, Back closes it, a newer one comes up again, the account sheet reopens it, and "Actualizar
-// ahora" downloads the package with its progress shown and hands it to the host's installer program.
+// ahora" downloads the package with its progress shown and hands it to the host's installer program, whose
+// outcome the dialog shows.
 import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,9 +11,10 @@ import { type Json, type RunningApp, hubAdmin as admin, openApp, resetHub } from
 import { focusedText, logIn, screenshotWhenSettled, settled } from './screens.ts';
 
 const NOTE = 'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.';
-const INSTALLER_OPENED =
-  'Instalador abierto. Confirma «Instalar» en la pantalla del sistema. Si no aparece, instala manualmente desde el hub.';
-const NO_PERMISSION = 'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez';
+// This host's installer is a program that ends with its outcome, not a system screen.
+const INSTALLED = 'Actualización instalada. OVRA TV se reinicia en la nueva versión…';
+const NO_PERMISSION =
+  'Este equipo no tiene instalador de actualizaciones: arranca OVRA TV con su lanzador (scripts/launcher.mjs) o define OVRA_INSTALL_COMMAND, y pulsa Actualizar otra vez.';
 const PULSE_PERIOD_MS = 45_000;
 
 /** Announces `file` as version `latest`; the hub serves it under /downloads/ with its SHA-256. */
@@ -211,15 +213,15 @@ describe('the update prompt and dialog', () => {
     await dialog.getByText(/^Descargando… \d+%$/).waitFor();
     await app.screenshot('update-dialog-downloading');
 
-    await dialog.getByText(INSTALLER_OPENED, { exact: true }).waitFor({ timeout: 60_000 });
+    await dialog.getByText(INSTALLED, { exact: true }).waitFor({ timeout: 60_000 });
     expect(await updateDialogShown(app)).toEqual({
       ...offerOf('0.3.24'),
       progress: undefined,
-      info: INSTALLER_OPENED,
+      info: INSTALLED,
       error: undefined,
       button: 'Reintentar instalador',
     });
-    await screenshotWhenSettled(app, 'update-dialog-installer-opened', { focusFrame: true });
+    await screenshotWhenSettled(app, 'update-dialog-installed', { focusFrame: true });
 
     const lines = await app.page.evaluate(
       () => (window as unknown as { progressLines: string[] }).progressLines,

@@ -10,6 +10,7 @@ import { startHost } from './server/index.ts';
 import type { RunningHost } from './server/index.ts';
 import { findOnPath } from './services/find_program.ts';
 import { keyLocation } from './services/secure_store.ts';
+import { releaseUpdateKeyId } from './services/updater_channel.ts';
 import { readSettings, SettingsError, windowArguments } from './settings.ts';
 
 const WINDOW_STOP_GRACE_MS = 5000; // then the window is killed
@@ -73,6 +74,7 @@ try {
     appDir: settings.appDir,
     media: createMediaHost(createMpvMediaLayer(undefined, log), log),
     installCommand: settings.installCommand,
+    installRoot: settings.installRoot,
     onExit: () => void stop(0, 'app_exit'),
     log,
   });
@@ -84,6 +86,7 @@ try {
   fail(`the host could not start: ${(error as Error).message}`);
 }
 
+const updateKey = await releaseUpdateKeyId(repoRoot);
 log.info('host', 'started', {
   port: Number(new URL(host.origin).port),
   dataDir: settings.dataDir,
@@ -91,10 +94,18 @@ log.info('host', 'started', {
   // Which keeper a new key goes to is only decided at the secure store's first use.
   keyStore: (await keyLocation(settings.dataDir)) ?? 'not_chosen_yet',
   installer: settings.installCommand !== undefined,
+  updateKey: updateKey ?? 'none',
   libmpvApi: clientApiVersion(),
   node: process.versions.node,
   logLevel: settings.logLevel,
 });
+
+if (updateKey === null) {
+  // The installer of a build without an update key takes any release of the product, as before keys.
+  log.warn('updater', 'updates_not_signed', {
+    note: 'this build has no update key: updates are not signature-checked',
+  });
+}
 
 // `npm start` starts the host beside the dev hub and the page's build, and writes "ready" on the host's
 // standard input once both are done: only then may the window open and the URL be printed.

@@ -22,6 +22,8 @@ describe('readSettings', () => {
       { installCommand: '/usr/bin/installer --quiet' },
     ],
     [{ OVRA_INSTALL_COMMAND: '  ' }, [], { installCommand: undefined }],
+    [{ OVRA_INSTALL_ROOT: '/opt/ovra-tv' }, [], { installRoot: '/opt/ovra-tv' }],
+    [{ OVRA_INSTALL_ROOT: 'opt/ovra-tv' }, [], { installRoot: undefined }],
     [{}, [], { appDir: '/repo/dist/app' }],
     [{ OVRA_APP_DIR: '/built' }, [], { appDir: '/built' }],
     [{}, [], { logLevel: 'info' }],

@@ -12,6 +12,8 @@ export interface HostSettings {
   /** OVRA_CHROMIUM, or null to look for `chromium` on PATH. */
   readonly chromium: string | null;
   readonly installCommand: string | undefined;
+  /** OVRA_INSTALL_ROOT (the launcher sets it): where the launcher records a version that did not start. */
+  readonly installRoot: string | undefined;
   readonly kiosk: boolean;
   /** Whether to open the app window: not with --no-window, nor without a display. */
   readonly window: boolean;
@@ -55,6 +57,7 @@ export function readSettings(
     port,
     chromium: env['OVRA_CHROMIUM'] || null,
     installCommand: env['OVRA_INSTALL_COMMAND']?.trim() || undefined,
+    installRoot: isAbsolute(env['OVRA_INSTALL_ROOT'] ?? '') ? env['OVRA_INSTALL_ROOT'] : undefined,
     kiosk: env['OVRA_KIOSK'] === '1',
     window: !args.includes('--no-window') && hasDisplay,
     logLevel,

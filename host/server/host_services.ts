@@ -12,6 +12,8 @@ export interface HostServiceOptions {
   readonly dataDir: string;
   /** See OVRA_INSTALL_COMMAND: an installer program and fixed arguments; no installs without it. */
   readonly installCommand?: string | undefined;
+  /** See OVRA_INSTALL_ROOT: where the launcher keeps its record of a version that did not start. */
+  readonly installRoot?: string | undefined;
   /** Whether a new secure-store key may go to the desktop keyring when one answers (default true). */
   readonly keyring?: boolean;
   /** Where the services log their failures; silent by default. */
@@ -33,7 +35,12 @@ export async function createHostServices(options: HostServiceOptions): Promise<H
     }),
     persistentStore: await createPersistentStore(options.dataDir, { log }),
     files,
-    updater: createUpdaterChannel({ files, installCommand: options.installCommand, log }),
+    updater: createUpdaterChannel({
+      files,
+      installCommand: options.installCommand,
+      installRoot: options.installRoot,
+      log,
+    }),
     exit: options.exit,
   };
 }

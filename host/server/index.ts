@@ -28,6 +28,8 @@ export interface HostOptions {
   readonly media: MediaHost;
   /** See OVRA_INSTALL_COMMAND: an installer program and fixed arguments; no installs without it. */
   readonly installCommand?: string | undefined;
+  /** See OVRA_INSTALL_ROOT: where the launcher keeps its record of a version that did not start. */
+  readonly installRoot?: string | undefined;
   /** Called when the app asks to end; without it the host closes itself. */
   readonly onExit?: () => void;
   /**
@@ -71,6 +73,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const services = await createHostServices({
     dataDir: options.dataDir,
     installCommand: options.installCommand,
+    installRoot: options.installRoot,
     keyring: options.keyring ?? true,
     log,
     exit: () => (options.onExit ? options.onExit() : void close()),

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rejection, useTempDirs } from '../testing/temp_dir.ts';
 import { createAppFiles } from './app_files.ts';
-import { createUpdaterChannel } from './updater_channel.ts';
+import { createUpdaterChannel, ROLLBACK_FILE } from './updater_channel.ts';
 
 const tempDir = useTempDirs();
 
@@ -31,11 +31,16 @@ async function waitForFile(path: string): Promise<string> {
   throw new Error(`${path} never appeared`);
 }
 
-async function setUp(installCommand?: string) {
+async function setUp(installCommand?: string, more: { holdMs?: number; installRoot?: string } = {}) {
   const dataDir = await tempDir();
   const files = await createAppFiles(join(dataDir, 'data with space'));
   const told: string[] = [];
-  const channel = createUpdaterChannel({ files, installCommand, tell: (line) => told.push(line) });
+  const channel = createUpdaterChannel({
+    files,
+    installCommand,
+    tell: (line) => told.push(line),
+    ...more,
+  });
   const update = join(await files.cacheDir(), 'ovra-tv-update.apk');
   await writeFile(update, 'PK fake package');
   return { dataDir, files, channel, update, told };
@@ -65,7 +70,7 @@ describe('createUpdaterChannel', () => {
     const { command, record } = await recordingInstaller(dir);
     const { channel, update } = await setUp(command);
     expect(update).toContain(' ');
-    expect(await channel.invoke('installApk', { path: update })).toBe(null);
+    expect(await channel.invoke('installApk', { path: update })).toEqual({ status: 'installed' });
     expect(await waitForFile(record)).toBe(`--fixed\n${update}\n`);
   });
 
@@ -104,5 +109,108 @@ describe('createUpdaterChannel', () => {
   it('refuses an unknown method', async () => {
     const { channel } = await setUp('/usr/bin/true');
     expect((await rejection(channel.invoke('rootTheDevice'))).code).toBe('bad_request');
+  });
+
+  it.each<{ installer: string; report: unknown; then: string; outcome: unknown }>([
+    {
+      installer: 'one that reports its refusal',
+      report: { outcome: 'refused', code: 'unsigned', message: 'the release is not signed' },
+      then: 'exit 1',
+      outcome: { status: 'refused', code: 'unsigned', message: 'the release is not signed' },
+    },
+    {
+      installer: 'one that reports its install and goes on running',
+      report: { outcome: 'installed', version: '0.3.24', previous: '0.3.23' },
+      then: 'sleep 3',
+      outcome: { status: 'installed', version: '0.3.24' },
+    },
+    {
+      installer: 'one that fails without a report',
+      report: 'some text',
+      then: 'exit 3',
+      outcome: { status: 'refused', code: 'failed', message: 'the installer ended with status 3' },
+    },
+    {
+      installer: 'one whose report is out of bounds',
+      report: { outcome: 'refused', code: '<b>Bad</b>', message: `line\none\u0007${'0'.repeat(400)}` },
+      then: 'exit 1',
+      outcome: { status: 'refused', code: 'failed', message: `line one ${'0'.repeat(291)}` },
+    },
+  ])('answers with the outcome of $installer', async ({ report, then, outcome }) => {
+    const dir = await tempDir();
+    const script = join(dir, 'installer.sh');
+    const line = join(dir, 'report.txt');
+    await writeFile(line, `${typeof report === 'string' ? report : JSON.stringify(report)}\n`);
+    await writeFile(script, `#!/bin/sh\ncat '${line}'\n${then}\n`);
+    await chmod(script, 0o755);
+    const { channel, update } = await setUp(script);
+    expect(await channel.invoke('installApk', { path: update })).toEqual(outcome);
+  });
+
+  it('answers "running" while the installer runs past a call, and the outcome on a later call', async () => {
+    const dir = await tempDir();
+    const script = join(dir, 'installer.sh');
+    await writeFile(
+      script,
+      `#!/bin/sh\nsleep 1\necho '{"outcome":"refused","code":"downgrade","message":"older"}'\n`,
+    );
+    await chmod(script, 0o755);
+    const { channel, update } = await setUp(script, { holdMs: 300 });
+    const first = await channel.invoke('installApk', { path: update });
+    const second = await rejection(channel.invoke('installApk', { path: update }));
+    const answers = [first, second.code];
+    for (let i = 0; i < 20; i++) {
+      const status = await channel.invoke('installStatus');
+      answers.push(status);
+      if ((status as { status: string }).status !== 'running') break;
+    }
+    expect([answers[0], answers[1], answers.at(-1), answers.length > 3]).toEqual([
+      { status: 'running' },
+      'failed',
+      { status: 'refused', code: 'downgrade', message: 'older' },
+      true,
+    ]);
+  });
+
+  it.each<{ record: string | undefined; answer: unknown }>([
+    { record: undefined, answer: null },
+    {
+      record: JSON.stringify({ failed: '0.3.25', restored: '0.3.24', reason: 'it ended', shown: false }),
+      answer: { failed: '0.3.25', restored: '0.3.24', reason: 'it ended', shown: false },
+    },
+    {
+      record: JSON.stringify({ failed: '0.3.25', restored: '0.3.24', shown: true }),
+      answer: { failed: '0.3.25', restored: '0.3.24', reason: '', shown: true },
+    },
+    { record: JSON.stringify({ failed: '../0.3.25', restored: '0.3.24' }), answer: null },
+    { record: '{"failed":', answer: null },
+  ])('reports the launcher record $record as $answer', async ({ record, answer }) => {
+    const installRoot = await tempDir();
+    if (record !== undefined) await writeFile(join(installRoot, ROLLBACK_FILE), record);
+    const { channel } = await setUp('/usr/bin/true', { installRoot });
+    expect(await channel.invoke('updateFailure')).toEqual(answer);
+  });
+
+  it('marks the record of a version that did not start as told, once', async () => {
+    const installRoot = await tempDir();
+    const record = { failed: '0.3.25', restored: '0.3.24', reason: 'it ended', at: 'then', shown: false };
+    await writeFile(join(installRoot, ROLLBACK_FILE), JSON.stringify(record));
+    const { channel } = await setUp('/usr/bin/true', { installRoot });
+    const before = await channel.invoke('updateFailure');
+    await channel.invoke('updateFailureShown');
+    const after = await channel.invoke('updateFailure');
+    const onDisk = JSON.parse(await readFile(join(installRoot, ROLLBACK_FILE), 'utf8')) as unknown;
+    expect([before, after, onDisk]).toEqual(
+      [
+        { ...record, at: undefined, shown: false },
+        { failed: '0.3.25', restored: '0.3.24', reason: 'it ended', shown: true },
+        { ...record, shown: true },
+      ].map((value) => JSON.parse(JSON.stringify(value)) as unknown),
+    );
+  });
+
+  it('says its installer is a program whose outcome it reports', async () => {
+    const { channel } = await setUp();
+    expect(await channel.invoke('installerKind')).toBe('program');
   });
 });

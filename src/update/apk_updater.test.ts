@@ -81,6 +81,8 @@ interface Served {
   readonly body: Buffer;
   /** Without a Content-Length: the body goes out in chunked transfer encoding, a piece at a time. */
   readonly unannounced?: boolean;
+  /** A Content-Length other than the body's: the connection ends after what was sent. */
+  readonly announced?: number;
 }
 
 const served = new Map<string, Served>();
@@ -94,6 +96,11 @@ beforeAll(async () => {
     const reply = served.get(new URL(req.url ?? '/', 'http://x').pathname);
     if (reply === undefined) {
       res.writeHead(404, { 'Content-Length': '9' }).end('not found');
+      return;
+    }
+    if (reply.announced !== undefined) {
+      res.writeHead(reply.status, { 'Content-Length': String(reply.announced) });
+      res.write(reply.body, () => res.destroy());
       return;
     }
     if (reply.unannounced !== true) {
@@ -125,8 +132,12 @@ const tempDir = useTempDirs();
 const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** Serves `body` at a package path of the test hub; the URL to download it. */
-function serve(name: string, body: Buffer, options: { status?: number; unannounced?: boolean } = {}): string {
-  served.set(`/downloads/${name}`, { status: options.status ?? 200, body, unannounced: options.unannounced });
+function serve(
+  name: string,
+  body: Buffer,
+  options: { status?: number; unannounced?: boolean; announced?: number } = {},
+): string {
+  served.set(`/downloads/${name}`, { status: options.status ?? 200, body, ...options });
   return `${hubBaseUrl}/downloads/${name}`;
 }
 
@@ -162,7 +173,12 @@ const exists = (path: string) =>
  * channel's methods in the order they were called; `told` what the settings call told the user.
  */
 async function setUp(
-  options: { installer?: 'recording' | 'true'; channel?: UpdaterChannel; timers?: Pick<Clock, 'once'> } = {},
+  options: {
+    installer?: 'recording' | 'true';
+    channel?: UpdaterChannel;
+    timers?: Pick<Clock, 'once'>;
+    maxPackageBytes?: number;
+  } = {},
 ) {
   const dir = await tempDir();
   const files = await createAppFiles(join(dir, 'data'));
@@ -193,6 +209,7 @@ async function setUp(
     files,
     updater,
     timers: options.timers,
+    maxPackageBytes: options.maxPackageBytes,
   });
   const target = `${await files.cacheDir()}${UPDATE_FILE}`;
   const progress: number[] = [];
@@ -296,8 +313,8 @@ describe('ApkUpdater.downloadAndInstall', () => {
     const { apk, target, invoked, told } = await setUp();
     const error = await rejection(apk.downloadAndInstall(serve('ovra-tv-a.apk', BODY), undefined, () => {}));
     expect([error.message, invoked, told, await exists(target)]).toEqual([
-      'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez',
-      ['canInstall', 'openInstallPermissionSettings'],
+      'Este equipo no tiene instalador de actualizaciones: arranca OVRA TV con su lanzador (scripts/launcher.mjs) o define OVRA_INSTALL_COMMAND, y pulsa Actualizar otra vez.',
+      ['canInstall', 'openInstallPermissionSettings', 'installerKind'],
       [INSTALL_SETTINGS_TEXT],
       true,
     ]);
@@ -313,7 +330,7 @@ describe('ApkUpdater.downloadAndInstall', () => {
     const error = await rejection(apk.downloadAndInstall(serve('ovra-tv-a.apk', BODY), undefined, () => {}));
     expect([error.message, invoked]).toEqual([
       'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez',
-      ['canInstall', 'openInstallPermissionSettings'],
+      ['canInstall', 'openInstallPermissionSettings', 'installerKind'],
     ]);
   });
 
@@ -324,6 +341,84 @@ describe('ApkUpdater.downloadAndInstall', () => {
     const apk = new ApkUpdater({ hubBaseUrl, http: createHttpClient(), files, updater });
     const error = await rejection(apk.downloadAndInstall(serve('ovra-tv-a.apk', BODY), undefined, () => {}));
     expect(error.message).toBe('failed: no se pudo iniciar el instalador (ENOENT)');
+  });
+
+  it.each<{ reply: string; serve: () => string; message: string }>([
+    {
+      reply: 'an unannounced body past the cap',
+      serve: () => serve('ovra-tv-a.apk', randomBytes(12 * 1024), { unannounced: true }),
+      message: 'Descarga cortada: el paquete supera el máximo de 1 GiB.',
+    },
+    {
+      reply: 'an announced length past the cap',
+      serve: () => serve('ovra-tv-a.apk', randomBytes(12 * 1024)),
+      message: 'Descarga cortada: el paquete supera el máximo de 1 GiB.',
+    },
+    {
+      reply: 'a body that ends before its announced length',
+      serve: () => serve('ovra-tv-a.apk', randomBytes(4 * 1024), { announced: 6 * 1024 }),
+      message: 'unreachable: se perdió la conexión con 127.0.0.1:',
+    },
+  ])('stops at $reply and leaves no file', async ({ serve: url, message }) => {
+    const { apk, target, invoked } = await setUp({ installer: 'true', maxPackageBytes: 8 * 1024 });
+    await writeFile(target, 'an older package');
+    const error = await rejection(apk.downloadAndInstall(url(), undefined, () => {}));
+    expect([error.message, await exists(target), invoked]).toEqual([
+      expect.stringContaining(message),
+      false,
+      [],
+    ]);
+  });
+
+  it('takes a body of exactly the cap', async () => {
+    const { apk, invoked } = await setUp({ installer: 'true', maxPackageBytes: 8 * 1024 });
+    await apk.downloadAndInstall(
+      serve('ovra-tv-a.apk', randomBytes(8 * 1024), { unannounced: true }),
+      undefined,
+      () => {},
+    );
+    expect(invoked).toEqual(['canInstall', 'installApk']);
+  });
+
+  it.each<{ installer: string; answers: unknown[]; outcome: string }>([
+    { installer: 'a system screen', answers: [null], outcome: 'opened' },
+    { installer: 'a program that installed it', answers: [{ status: 'installed' }], outcome: 'installed' },
+    {
+      installer: 'a program that runs past a call, then installs',
+      answers: [{ status: 'running' }, { status: 'running' }, { status: 'installed', version: '0.3.24' }],
+      outcome: 'installed',
+    },
+    {
+      installer: 'a program that refuses',
+      answers: [
+        { status: 'running' },
+        { status: 'refused', code: 'other_key', message: 'signed with key ab' },
+      ],
+      outcome:
+        'La actualización fue rechazada: el paquete está firmado con una clave que este equipo no reconoce.',
+    },
+    {
+      installer: 'a program that refuses for a reason of its own',
+      answers: [{ status: 'refused', code: 'failed', message: 'the installer ended with status 3' }],
+      outcome: 'La actualización fue rechazada: the installer ended with status 3',
+    },
+  ])('waits for the outcome of $installer', async ({ answers, outcome }) => {
+    const left = [...answers];
+    const program: UpdaterChannel = {
+      invoke: async (method) => (method === 'canInstall' ? true : left.shift()),
+    };
+    const { apk, invoked } = await setUp({ channel: program });
+    const result = await apk
+      .downloadAndInstall(serve('ovra-tv-a.apk', BODY), undefined, () => {})
+      .then(
+        (value) => value,
+        (error: Error) => error.message,
+      );
+    const statusCalls = answers.length - 1;
+    expect([result, invoked]).toEqual([
+      outcome,
+      ['canInstall', 'installApk', ...Array<string>(statusCalls).fill('installStatus')],
+    ]);
   });
 
   it('gives up on a hand-over that does not return within 20 s', async () => {

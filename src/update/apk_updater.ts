@@ -22,13 +22,47 @@ export const UPDATE_TIMEOUTS = Object.freeze({
 
 /** Smaller than this is no package at all: an error page, or a transfer cut short. */
 const MIN_PACKAGE_BYTES = 1024;
+/**
+ * Larger than this is no package either: the download stops here when the hub announces no length, so that
+ * an endless reply cannot fill the box. The same cap as the box's installer puts on a release archive.
+ */
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 
 export const UPDATE_MESSAGES = Object.freeze({
   notAllowed: 'URL de actualización no permitida. Solo /downloads/ovra-tv-*.apk del hub.',
   empty: 'APK vacío o incompleto',
   corrupt: 'APK corrupto o alterado (SHA-256 no coincide). Reintenta desde el hub.',
   permission: 'Activa «Instalar apps desconocidas» para OVRA PLAY y pulsa Actualizar otra vez',
+  /** The same case on a box whose installer is a program the launcher names. */
+  programPermission:
+    'Este equipo no tiene instalador de actualizaciones: arranca OVRA TV con su lanzador (scripts/launcher.mjs) o define OVRA_INSTALL_COMMAND, y pulsa Actualizar otra vez.',
+  moreThanAnnounced: 'Descarga cortada: el hub envió más datos de los que anunció.',
+  tooLarge: 'Descarga cortada: el paquete supera el máximo de 1 GiB.',
 });
+
+/** What the box's installer said, in the user's words; the installer's own words for what has none. */
+const REFUSAL_REASONS: Readonly<Record<string, string>> = {
+  unsigned: 'el paquete no está firmado.',
+  other_key: 'el paquete está firmado con una clave que este equipo no reconoce.',
+  bad_signature: 'la firma no corresponde al contenido del paquete.',
+  altered: 'el paquete está dañado o fue alterado.',
+  not_release: 'no es un paquete de OVRA TV.',
+  platform: 'el paquete es para otro tipo de equipo.',
+  installed: 'esa versión ya está instalada.',
+  downgrade: 'es una versión anterior a la instalada.',
+};
+
+/** The dialog's text for an installer's refusal with `code` and its own `message`. */
+export function refusalText(code: string, message: string): string {
+  const reason = Object.hasOwn(REFUSAL_REASONS, code) ? REFUSAL_REASONS[code] : undefined;
+  return `La actualización fue rechazada: ${reason ?? (message === '' ? 'el instalador no dio motivo.' : message)}`;
+}
+
+/**
+ * How the hand-over ended: "opened" when the installer is a system screen that takes it from there (its
+ * outcome is not known here), "installed" when the installer reported the update in.
+ */
+export type UpdateOutcome = 'opened' | 'installed';
 
 export function downloadFailedText(status: number): string {
   return `Descarga falló (${status})`;
@@ -50,6 +84,8 @@ export interface ApkUpdaterOptions {
   readonly updater: UpdaterChannel;
   /** Injected so that the hand-over's limit can be run on fake time. */
   readonly timers?: Pick<Clock, 'once'>;
+  /** See MAX_PACKAGE_BYTES; tests lower it. */
+  readonly maxPackageBytes?: number;
 }
 
 function parsed(text: string): URL | undefined {
@@ -82,6 +118,11 @@ export function isAllowedApkUrl(url: string, hubBaseUrl: string): boolean {
   return name.startsWith('ovra-tv-') && name.endsWith('.apk');
 }
 
+/** The "status" of an installer's reply that has one; undefined for a system installer's null. */
+function statusOf(reply: unknown): unknown {
+  return typeof reply === 'object' && reply !== null ? (reply as { status?: unknown }).status : undefined;
+}
+
 /** The announced body length, or 0 when the reply announces none (or nothing readable). */
 function contentLength(response: HttpStreamResponse): number {
   const text = response.headers['content-length']?.trim() ?? '';
@@ -95,6 +136,7 @@ export class ApkUpdater {
   private readonly files: AppFiles;
   private readonly updater: UpdaterChannel;
   private readonly timers: Pick<Clock, 'once'>;
+  private readonly maxPackageBytes: number;
 
   constructor(options: ApkUpdaterOptions) {
     this.hubBaseUrl = options.hubBaseUrl;
@@ -102,6 +144,7 @@ export class ApkUpdater {
     this.files = options.files;
     this.updater = options.updater;
     this.timers = options.timers ?? wallClock;
+    this.maxPackageBytes = options.maxPackageBytes ?? MAX_PACKAGE_BYTES;
   }
 
   isAllowedApkUrl(url: string): boolean {
@@ -110,13 +153,14 @@ export class ApkUpdater {
 
   /**
    * Downloads `url` into the cache file, checks its size and (when given) its SHA-256, and starts the
-   * installer on it. `onProgress` gets a fraction from 0 to 1 after every chunk, and 1 at the end.
+   * installer on it. `onProgress` gets a fraction from 0 to 1 after every chunk, and 1 at the end. An
+   * installer that reports its outcome is waited for; its refusal fails with its reason.
    */
   async downloadAndInstall(
     url: string,
     sha256: string | undefined,
     onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  ): Promise<UpdateOutcome> {
     if (!this.isAllowedApkUrl(url)) throw new UpdateError(UPDATE_MESSAGES.notAllowed);
     const path = `${await this.files.cacheDir()}${UPDATE_FILE}`;
     // A stale file is overwritten by the download anyway; deleting it first only keeps the cache clean.
@@ -138,12 +182,11 @@ export class ApkUpdater {
       }
     }
 
-    if (await this.canInstall()) {
-      await this.handOver(path);
-      return;
-    }
+    if (await this.canInstall()) return this.handOver(path);
     await this.openInstallPermissionSettings();
-    throw new UpdateError(UPDATE_MESSAGES.permission);
+    throw new UpdateError(
+      (await this.installerIsProgram()) ? UPDATE_MESSAGES.programPermission : UPDATE_MESSAGES.permission,
+    );
   }
 
   /** Streams the body of `url` into `path`; the bytes received. */
@@ -154,29 +197,72 @@ export class ApkUpdater {
         throw new UpdateError(downloadFailedText(response.status));
       }
       const total = contentLength(response);
+      if (total > this.maxPackageBytes) throw new UpdateError(UPDATE_MESSAGES.tooLarge);
+      // Nothing past the announced length is written, nor past the cap when none is announced.
+      const limit = total > 0 ? total : this.maxPackageBytes;
       const writer = await this.files.openWrite(path);
       let received = 0;
       try {
         for await (const chunk of response.body) {
+          if (received + chunk.length > limit) {
+            throw new UpdateError(total > 0 ? UPDATE_MESSAGES.moreThanAnnounced : UPDATE_MESSAGES.tooLarge);
+          }
           await writer.write(chunk);
           received += chunk.length;
           onProgress(total < 1 ? 0 : Math.min(1, Math.max(0, received / total)));
         }
+        await writer.close();
       } catch (error) {
-        // The read or write failure is the one to report; the partial file is replaced next time.
+        // The read, write or size failure is the one to report; no partial package is left behind.
         await writer.abort().catch(() => undefined);
+        await this.files.delete(path).catch(() => undefined);
         throw error;
       }
-      await writer.close();
+      if (total > 0 && received < total) {
+        await this.files.delete(path).catch(() => undefined);
+        throw new UpdateError(UPDATE_MESSAGES.empty);
+      }
       return received;
     } finally {
       await response.cancel();
     }
   }
 
-  /** Starts the installer on `path`, waiting for the call to return for at most its limit. */
-  private handOver(path: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  /**
+   * Starts the installer on `path`. A system installer screen answers nothing more: "opened". An
+   * installer that reports answers with its outcome, or that it still runs, and is asked again until it
+   * ends; each call has the hand-over's limit.
+   */
+  private async handOver(path: string): Promise<UpdateOutcome> {
+    let reply = await this.withinLimit(this.updater.invoke('installApk', { path }));
+    while (statusOf(reply) === 'running')
+      reply = await this.withinLimit(this.updater.invoke('installStatus'));
+    switch (statusOf(reply)) {
+      case 'installed':
+        return 'installed';
+      case 'refused': {
+        const { code, message } = reply as { code?: unknown; message?: unknown };
+        throw new UpdateError(
+          refusalText(typeof code === 'string' ? code : '', typeof message === 'string' ? message : ''),
+        );
+      }
+      default:
+        return 'opened';
+    }
+  }
+
+  /** Whether this platform's installer is a program that reports its outcome, not a system screen. */
+  private async installerIsProgram(): Promise<boolean> {
+    try {
+      return (await this.updater.invoke('installerKind')) === 'program';
+    } catch {
+      return false;
+    }
+  }
+
+  /** `call`, failing when it has not returned within the hand-over's limit. */
+  private withinLimit(call: Promise<unknown>): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
       let settled = false;
       const timer = this.timers.once(UPDATE_TIMEOUTS.install, () => {
         if (settled) return;
@@ -188,12 +274,12 @@ export class ApkUpdater {
           ),
         );
       });
-      this.updater.invoke('installApk', { path }).then(
-        () => {
+      call.then(
+        (value) => {
           if (settled) return;
           settled = true;
           timer.cancel();
-          resolve();
+          resolve(value);
         },
         (error: unknown) => {
           if (settled) return;

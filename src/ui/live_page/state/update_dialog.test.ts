@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../platform/errors.ts';
-import { UpdateError } from '../../../update/apk_updater.ts';
+import { UpdateError, type UpdateOutcome, refusalText } from '../../../update/apk_updater.ts';
 import { deferred } from './testing/fake_hub_api.ts';
 import {
   SingleUpdateInstaller,
@@ -11,6 +11,7 @@ import {
 
 const INSTALLER_OPENED =
   'Instalador abierto. Confirma «Instalar» en la pantalla del sistema. Si no aparece, instala manualmente desde el hub.';
+const INSTALLED = 'Actualización instalada. OVRA TV se reinicia en la nueva versión…';
 
 const PARAMS: UpdateDialogParams = {
   message: 'Hay una nueva versión de OVRA TV (0.3.24).',
@@ -27,11 +28,11 @@ class FakeInstaller implements UpdateInstaller {
     url: string;
     sha256: string | undefined;
     progress: (fraction: number) => void;
-    done: ReturnType<typeof deferred<void>>;
+    done: ReturnType<typeof deferred<UpdateOutcome>>;
   }[] = [];
 
   downloadAndInstall(url: string, sha256: string | undefined, progress: (fraction: number) => void) {
-    const done = deferred<void>();
+    const done = deferred<UpdateOutcome>();
     this.runs.push({ url, sha256, progress, done });
     return done.promise;
   }
@@ -88,7 +89,7 @@ describe('the update dialog', () => {
     seen.push(shown());
     installer.last.progress(1);
     seen.push(shown());
-    installer.last.done.resolve();
+    installer.last.done.resolve('opened');
     await installer.last.done.promise;
     await Promise.resolve();
     seen.push(shown());
@@ -167,6 +168,47 @@ describe('the update dialog', () => {
     expect([installer.runs.length, dialog.errorText, dialog.busy]).toEqual([2, undefined, true]);
   });
 
+  it.each<{
+    installer: string;
+    end: (done: ReturnType<typeof deferred<UpdateOutcome>>) => void;
+    shows: object;
+  }>([
+    {
+      installer: 'a system screen that opened',
+      end: (done) => done.resolve('opened'),
+      shows: { info: INSTALLER_OPENED, error: undefined, button: 'Reintentar instalador' },
+    },
+    {
+      installer: 'a program that installed the update',
+      end: (done) => done.resolve('installed'),
+      shows: { info: INSTALLED, error: undefined, button: 'Reintentar instalador' },
+    },
+    {
+      installer: 'a program that refused the package',
+      end: (done) => done.reject(new UpdateError(refusalText('unsigned', 'the release is not signed'))),
+      shows: {
+        info: undefined,
+        error: 'La actualización fue rechazada: el paquete no está firmado.',
+        button: 'Actualizar ahora',
+      },
+    },
+    {
+      installer: 'a program that refused it for a reason of its own',
+      end: (done) => done.reject(new UpdateError(refusalText('invalid', 'the archive holds a.txt twice'))),
+      shows: {
+        info: undefined,
+        error: 'La actualización fue rechazada: the archive holds a.txt twice',
+        button: 'Actualizar ahora',
+      },
+    },
+  ])('after $installer it shows what the installer said', async ({ end, shows }) => {
+    const { dialog, installer } = openDialog();
+    const pressed = dialog._update();
+    end(installer.last.done);
+    await pressed;
+    expect({ info: dialog.infoText, error: dialog.errorText, button: dialog.buttonLabel }).toEqual(shows);
+  });
+
   it('closed while downloading, the download goes on but nothing of it is shown', async () => {
     const { dialog, installer, rebuilds } = openDialog();
     const pressed = dialog._update();
@@ -174,7 +216,7 @@ describe('the update dialog', () => {
     const before = rebuilds();
     dialog.dispose();
     installer.last.progress(0.9);
-    installer.last.done.resolve();
+    installer.last.done.resolve('opened');
     await pressed;
     expect([dialog.progress, dialog.infoText, dialog.busy, rebuilds() - before]).toEqual([
       0.3,
@@ -196,7 +238,7 @@ describe('one download for the whole screen', () => {
     const pressed = again._update();
     inner.last.progress(0.61);
     const during = again.progressText;
-    inner.last.done.resolve();
+    inner.last.done.resolve('opened');
     await pressed;
     expect([inner.runs.length, during, again.infoText]).toEqual([1, 'Descargando… 61%', INSTALLER_OPENED]);
 

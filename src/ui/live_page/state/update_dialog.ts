@@ -4,6 +4,7 @@
  * still running when the dialog closes goes on to its end, but nothing of it is shown any more.
  */
 import { stripException, exceptionText } from '../../../hub/hub_errors.ts';
+import type { UpdateOutcome } from '../../../update/apk_updater.ts';
 import { ChangeNotifier } from '../../change_notifier.ts';
 
 export interface UpdateDialogParams {
@@ -23,7 +24,7 @@ export interface UpdateInstaller {
     url: string,
     sha256: string | undefined,
     onProgress: (fraction: number) => void,
-  ): Promise<void>;
+  ): Promise<UpdateOutcome>;
 }
 
 /**
@@ -33,7 +34,8 @@ export interface UpdateInstaller {
  */
 export class SingleUpdateInstaller implements UpdateInstaller {
   private running:
-    { readonly done: Promise<void>; readonly listeners: Set<(fraction: number) => void> } | undefined;
+    | { readonly done: Promise<UpdateOutcome>; readonly listeners: Set<(fraction: number) => void> }
+    | undefined;
 
   constructor(private readonly installer: UpdateInstaller) {}
 
@@ -41,7 +43,7 @@ export class SingleUpdateInstaller implements UpdateInstaller {
     url: string,
     sha256: string | undefined,
     onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  ): Promise<UpdateOutcome> {
     if (this.running !== undefined) {
       this.running.listeners.add(onProgress);
       return this.running.done;
@@ -63,6 +65,8 @@ export const UPDATE_NOTE =
   'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.';
 export const INSTALLER_OPENED_TEXT =
   'Instalador abierto. Confirma «Instalar» en la pantalla del sistema. Si no aparece, instala manualmente desde el hub.';
+/** A box whose installer reported the update in: the launcher restarts the product on it. */
+export const UPDATE_INSTALLED_TEXT = 'Actualización instalada. OVRA TV se reinicia en la nueva versión…';
 
 /** The bar while busy: a fraction, or an indeterminate bar before the first byte is counted. */
 export type UpdateProgressBar =
@@ -128,15 +132,19 @@ export class _UpdateDialogState extends ChangeNotifier {
     this.infoText = undefined;
     this.rebuild();
     try {
-      await this.installer.downloadAndInstall(this.params.apkUrl, this.params.sha256, (fraction) => {
-        if (!this.shown) return;
-        this.progress = fraction;
-        this.rebuild();
-      });
+      const outcome = await this.installer.downloadAndInstall(
+        this.params.apkUrl,
+        this.params.sha256,
+        (fraction) => {
+          if (!this.shown) return;
+          this.progress = fraction;
+          this.rebuild();
+        },
+      );
       if (!this.shown) return;
       this.busy = false;
       this.progress = 1;
-      this.infoText = INSTALLER_OPENED_TEXT;
+      this.infoText = outcome === 'installed' ? UPDATE_INSTALLED_TEXT : INSTALLER_OPENED_TEXT;
     } catch (error) {
       if (!this.shown) return;
       this.busy = false;
