@@ -43,6 +43,7 @@ export function LivePage(params: LivePageParams) {
       persistentStore: platform.persistentStore,
       afterNextFrame: (callback) => void afterNextFrame(callback),
       clock: wallClock,
+      updater: platform.updater,
     });
     created.start();
     return { value: created, dispose: () => void created.dispose() };

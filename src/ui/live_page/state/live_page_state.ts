@@ -8,7 +8,7 @@ import type { HubConfig } from '../../../hub/hub_config.ts';
 import type { AppVisibility } from '../../../platform/app_visibility.ts';
 import type { MediaLayer } from '../../../platform/media.ts';
 import type { PersistentStore } from '../../../platform/stores.ts';
-import type { AppLifecycle, WakeLock } from '../../../platform/updater.ts';
+import type { AppLifecycle, UpdaterChannel, WakeLock } from '../../../platform/updater.ts';
 import { ChangeNotifier } from '../../change_notifier.ts';
 import type { LivePageParams } from '../../live_page_params.ts';
 import { AccountArea } from './account_area.ts';
@@ -39,6 +39,8 @@ export interface LivePageServices {
   /** Runs `callback` once after the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
   readonly clock: Clock;
+  /** Asked for a version the box went back from; the update dialog downloads through its own. */
+  readonly updater: UpdaterChannel;
 }
 
 /** What Back runs, for each action the screen's state calls for. */
@@ -156,6 +158,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
         },
       },
       navigation: this.navigation,
+      updater: services.updater,
+      notices: this.notices,
     });
     const startUp = new StartUpArea(
       {

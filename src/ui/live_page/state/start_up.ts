@@ -48,7 +48,7 @@ export interface StartUpLinks {
   readonly favorites: Readonly<Pick<FavoritesArea, '_loadFavorites'>>;
   readonly vod: Readonly<Pick<VodArea, '_ensureVod' | '_ensureSeries'>>;
   readonly account: Readonly<Pick<AccountArea, '_refreshAccount'>>;
-  readonly update: Readonly<Pick<UpdateArea, '_maybeShowUpdate'>>;
+  readonly update: Readonly<Pick<UpdateArea, '_maybeShowUpdate' | '_checkFailedUpdate'>>;
   readonly player: Readonly<Pick<PlayerArea, '_retune'>>;
   readonly notices: Readonly<Pick<NoticeArea, '_offerAnnouncement' | '_maybeShowNotice'>>;
   readonly navigation: Readonly<Pick<NavigationArea, 'playerFullscreen'>>;
@@ -84,6 +84,7 @@ export class StartUpArea {
     this.started = true;
     // Without the lock the display may go dark; there is nothing to tell the user about that.
     this.links.services.wakeLock.enable().catch(() => {});
+    void this.links.update._checkFailedUpdate();
     void this._boot();
     this.pulseTimer = this.scope.clock.every(PULSE_PERIOD_MS, () => void this._pulseHub());
     this.clockTimer = this.scope.clock.every(CLOCK_PERIOD_MS, () => {

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../hub/json_text.ts';
 import { HUB_BASE, hubConfig } from './testing/configs.ts';
 import { FakeHubApi, deferred, pulseOf } from './testing/fake_hub_api.ts';
 import { FakeScope } from './testing/fake_scope.ts';
-import { channels, createScreen, showPlaying } from './testing/live_page_fixture.ts';
+import { FakeUpdaterChannel, channels, createScreen, showPlaying } from './testing/live_page_fixture.ts';
 import { DEFAULT_APK_PATH, UpdateArea } from './update_area.ts';
 
 beforeEach(() => {
@@ -27,7 +27,16 @@ function loneArea(update: JsonObject = {}) {
     booting: false,
     playerFullscreen: false,
   };
-  const area = new UpdateArea({ scope, config: screen, startUp: screen, navigation: screen });
+  const area = new UpdateArea({
+    scope,
+    config: screen,
+    startUp: screen,
+    navigation: screen,
+    updater: new FakeUpdaterChannel(),
+    notices: { _openDialog: () => {} },
+  });
+  // As after the start-up's check on a box that never went back from a version.
+  area.failureChecked = true;
   return { area, scope, screen };
 }
 
@@ -107,6 +116,73 @@ describe('the prompt on the running screen', () => {
     await state.dispose();
     state.update._maybeShowUpdate(true);
     expect(state.update.updateDialogOpen).toBe(false);
+  });
+});
+
+describe('a version the box went back from', () => {
+  const NOTICE = {
+    kind: 'notice',
+    title: 'Actualización no aplicada',
+    body: 'La versión 0.3.24 no pudo arrancar; se volvió a la versión 0.3.23.',
+    button: 'Entendido',
+  };
+
+  function bootingHub(): FakeHubApi {
+    const hub = new FakeHubApi();
+    hub.categories = [{ category_id: 10, category_name: 'Deportes' }];
+    hub.streams = channels(3);
+    return hub;
+  }
+
+  it.each<{
+    record: { failed: string; restored: string; shown: boolean } | null;
+    notices: object[];
+    offered: unknown;
+  }>([
+    { record: null, notices: [], offered: '0.3.24' },
+    { record: { failed: '0.3.24', restored: '0.3.23', shown: false }, notices: [NOTICE], offered: undefined },
+    { record: { failed: '0.3.24', restored: '0.3.23', shown: true }, notices: [], offered: undefined },
+    // A record of another run's versions: this is not the version the box went back to.
+    { record: { failed: '0.3.24', restored: '0.3.22', shown: false }, notices: [], offered: '0.3.24' },
+  ])(
+    'with the record $record the screen tells $notices.length and offers $offered',
+    async ({ record, notices, offered }) => {
+      const hub = bootingHub();
+      hub.pulses = [updatePulse({ latest: '0.3.24' }), updatePulse({ latest: '0.3.24' })];
+      const updater = new FakeUpdaterChannel(record);
+      const { state, frames } = createScreen({ hub, updater });
+      state.start();
+      await settle();
+      frames.drawFrame();
+      await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
+      expect([state.notices.dialogs, state.update.updateDialog?.latestVersion]).toEqual([notices, offered]);
+    },
+  );
+
+  it('is told once, and a newer version is offered again', async () => {
+    const hub = bootingHub();
+    hub.pulses = [updatePulse({ latest: '0.3.24' }), updatePulse({ latest: '0.3.25' })];
+    const updater = new FakeUpdaterChannel({ failed: '0.3.24', restored: '0.3.23', shown: false });
+    const first = createScreen({ hub, updater });
+    first.state.start();
+    await settle();
+    const told = first.state.notices.dialogs.length;
+    await first.state.dispose();
+
+    // The next run of the app on the same box.
+    const again = bootingHub();
+    again.pulses = [updatePulse({ latest: '0.3.24' }), updatePulse({ latest: '0.3.25' })];
+    const second = createScreen({ hub: again, updater });
+    second.state.start();
+    await settle();
+    const before = second.state.update.updateDialog?.latestVersion;
+    await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
+    expect([
+      told,
+      second.state.notices.dialogs.length,
+      before,
+      second.state.update.updateDialog?.latestVersion,
+    ]).toEqual([1, 0, undefined, '0.3.25']);
   });
 });
 

@@ -5,8 +5,11 @@
  */
 import { APP_VERSION } from '../../../hub/app_build.ts';
 import { compareVersions, type HubConfig } from '../../../hub/hub_config.ts';
+import type { UpdaterChannel } from '../../../platform/updater.ts';
 import { isAllowedApkUrl } from '../../../update/apk_updater.ts';
+import type { NoticeDialog } from './dialogs.ts';
 import type { NavigationArea } from './navigation.ts';
+import type { NoticeArea } from './notice_area.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import type { StartUpArea } from './start_up.ts';
 import type { UpdateDialogParams } from './update_dialog.ts';
@@ -19,6 +22,19 @@ export interface UpdateLinks {
   readonly config: { readonly hub: HubConfig };
   readonly startUp: Readonly<Pick<StartUpArea, 'booting'>>;
   readonly navigation: Readonly<Pick<NavigationArea, 'playerFullscreen'>>;
+  /** The platform's updater channel, asked once for a version that did not start. */
+  readonly updater: UpdaterChannel;
+  readonly notices: Pick<NoticeArea, '_openDialog'>;
+}
+
+/** What the user is told once when the box went back from a version that did not start. */
+export function failedUpdateNotice(failed: string, restored: string): NoticeDialog {
+  return {
+    kind: 'notice',
+    title: 'Actualización no aplicada',
+    body: `La versión ${failed} no pudo arrancar; se volvió a la versión ${restored}.`,
+    button: 'Entendido',
+  };
 }
 
 /** The dialog's text: the hub's own, or one naming the offered version when there is one. */
@@ -41,6 +57,10 @@ export class UpdateArea {
   updateDialog: UpdateDialogParams | undefined = undefined;
   /** Dialogs opened so far in this run: each opening is a new dialog with a fresh state. */
   updateDialogOpenings = 0;
+  /** A version this box installed and went back from, because it did not start; not offered again. */
+  failedVersion: string | undefined = undefined;
+  /** Whether the platform has been asked for such a version; nothing is offered before. */
+  failureChecked = false;
 
   constructor(private readonly links: UpdateLinks) {}
 
@@ -62,6 +82,9 @@ export class UpdateArea {
       requiredMin !== undefined && (lastMin === undefined || compareVersions(requiredMin, lastMin) < 0);
     const alreadyOffered = this.updatePrompted && this.updatePromptedVersion === offered && !newerRequirement;
     if (!forceShow && alreadyOffered) return;
+    // The check ends with a call of its own; a version that did not start waits for a newer one.
+    const failedAgain = this.failedVersion !== undefined && offered === this.failedVersion;
+    if (!forceShow && (!this.failureChecked || failedAgain)) return;
 
     this.updatePrompted = true;
     this.updatePromptedVersion = offered;
@@ -78,6 +101,33 @@ export class UpdateArea {
       required: update.force || update.belowMin,
     };
     scope._rebuild();
+  }
+
+  /**
+   * Asks the platform whether the box went back from a version that did not start. Such a version is
+   * not offered again until the hub announces another; the user is told once, in a notice, when this
+   * run is the version the box went back to. Then offers what the hub announces.
+   */
+  async _checkFailedUpdate(): Promise<void> {
+    const { updater, notices, scope } = this.links;
+    try {
+      const record = await updater.invoke('updateFailure');
+      if (typeof record === 'object' && record !== null) {
+        const { failed, restored, shown } = record as Record<string, unknown>;
+        if (typeof failed === 'string' && typeof restored === 'string' && restored === APP_VERSION) {
+          this.failedVersion = failed;
+          if (shown !== true && scope.mounted) {
+            notices._openDialog(failedUpdateNotice(failed, restored));
+            // Told once: a failure to record it only means it may be told again next time.
+            await updater.invoke('updateFailureShown').catch(() => undefined);
+          }
+        }
+      }
+    } catch {
+      // A platform without the method has no launcher that goes back: nothing to tell.
+    }
+    this.failureChecked = true;
+    if (scope.mounted) this._maybeShowUpdate();
   }
 
   /** Back closes the dialog, also a required one; a download it started runs on unseen. */

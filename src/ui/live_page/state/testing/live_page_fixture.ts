@@ -7,7 +7,7 @@
 import type { CatalogEntry } from '../../../../hub/hub_api.ts';
 import type { HubConfig } from '../../../../hub/hub_config.ts';
 import type { PersistentStore } from '../../../../platform/stores.ts';
-import type { AppLifecycle, WakeLock } from '../../../../platform/updater.ts';
+import type { AppLifecycle, UpdaterChannel, WakeLock } from '../../../../platform/updater.ts';
 import { FakeMediaLayer } from '../../../../player/testing/fake_media.ts';
 import { wallClock } from '../../../../platform/clock.ts';
 import { _LivePageState } from '../live_page_state.ts';
@@ -34,6 +34,23 @@ export class FakeApp implements AppLifecycle {
   }
 }
 
+/**
+ * The updater channel of a box whose launcher may have gone back from a version: it holds that record
+ * and marks it told, as the host does. Without a record it answers as a platform without a launcher.
+ */
+export class FakeUpdaterChannel implements UpdaterChannel {
+  readonly invoked: string[] = [];
+  constructor(public failure: { failed: string; restored: string; shown: boolean } | null = null) {}
+  async invoke(method: string): Promise<unknown> {
+    this.invoked.push(method);
+    if (this.failure === null) throw new Error(`no method ${method}`);
+    if (method === 'updateFailure')
+      return { ...this.failure, reason: 'it ended (status 1) before it had started' };
+    if (method === 'updateFailureShown') this.failure = { ...this.failure, shown: true };
+    return null;
+  }
+}
+
 /** Callbacks wait for `drawFrame`, as they would for the renderer's next frame. */
 export class FrameHook {
   private pending: (() => void)[] = [];
@@ -56,13 +73,21 @@ export interface Screen {
   readonly visibility: FakeVisibility;
   readonly frames: FrameHook;
   readonly store: PersistentStore;
+  readonly updater: FakeUpdaterChannel;
   /** Rebuilds seen so far. */
   rebuilds(): number;
 }
 
 export function createScreen(
-  options: { hub?: FakeHubApi; config?: HubConfig; media?: FakeMediaLayer; store?: PersistentStore } = {},
+  options: {
+    hub?: FakeHubApi;
+    config?: HubConfig;
+    media?: FakeMediaLayer;
+    store?: PersistentStore;
+    updater?: FakeUpdaterChannel;
+  } = {},
 ): Screen {
+  const updater = options.updater ?? new FakeUpdaterChannel();
   const hub = options.hub ?? new FakeHubApi();
   const config = options.config ?? hubConfig();
   const media = options.media ?? new FakeMediaLayer();
@@ -91,11 +116,12 @@ export function createScreen(
       persistentStore: store,
       afterNextFrame: frames.afterNextFrame,
       clock: wallClock,
+      updater,
     },
   );
   let rebuilds = 0;
   state.subscribe(() => (rebuilds += 1));
-  return { state, hub, media, wakeLock, app, visibility, frames, store, rebuilds: () => rebuilds };
+  return { state, hub, media, wakeLock, app, visibility, frames, store, updater, rebuilds: () => rebuilds };
 }
 
 /** `count` channels with ids 1…count, in category "10". */

@@ -83,6 +83,7 @@ export function createStartUp(options: { hub?: FakeHubApi; config?: HubConfig } 
       update: {
         _maybeShowUpdate: (forceShow = false) =>
           void recorder.ran.push(forceShow ? 'update forced' : 'update'),
+        _checkFailedUpdate: async () => {},
       },
       player,
       notices,
