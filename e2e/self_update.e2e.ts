@@ -1,16 +1,19 @@
-// A real update on this machine, as a TV box runs the product: two releases built by the packager against
-// the run's dev hub, the first installed into a temporary install root and started by the launcher with
-// the real installer as its OVRA_INSTALL_COMMAND. The hub announces the second; "Actualizar ahora"
-// downloads it and hands it over, and the product comes back by itself on the new version, printing its
-// new `OVRA TV:` line on the launcher's output, or opening its window again on it, with the line still
-// logged in.
+// A real update on this machine, as a TV box runs the product: releases built by the packager against the
+// run's dev hub and signed with a key pair the test makes with `npm run keygen`, the first installed into a
+// temporary install root and started by the launcher with the real installer as its OVRA_INSTALL_COMMAND.
+// The hub announces the second; "Actualizar ahora" downloads it and hands it over, and the product comes
+// back by itself on the new version, printing its new `OVRA TV:` line on the launcher's output, or opening
+// its window again on it, with the line still logged in. An unsigned release is refused and the dialog
+// says so; a signed release whose start script throws is rolled back by the launcher, and the app comes
+// back by itself on the first version and tells why, once.
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readPrivateKey, readReleaseArchive, writeReleaseArchive } from '../scripts/release_archive.mjs';
 import { animationsSettled, hubUrl, launchBrowser, remoteOf, resetHub } from './harness.ts';
 import { logIn } from './screens.ts';
 
@@ -35,12 +38,43 @@ function runScript(script: string, args: string[], env: Record<string, string>):
   });
 }
 
-/** `npm run package -- --version <version>` against the run's dev hub; resolves to the archive's path. */
-async function packageRelease(version: string, outDir: string): Promise<string> {
+/**
+ * `npm run package -- --version <version>` against the run's dev hub, signed with the private key file
+ * `signingKey` when one is given; resolves to the archive's path.
+ */
+async function packageRelease(version: string, outDir: string, signingKey?: string): Promise<string> {
   const out = await runScript('package.mjs', ['--version', version, '--out', outDir], {
     OVRA_HUB_URL: hubUrl(),
+    OVRA_SIGNING_KEY: signingKey ?? '',
+    OVRA_UPDATE_PUBLIC_KEY: '',
   });
   return out.trim().split('\n').at(-1)!;
+}
+
+/**
+ * A copy of the release `archive` as `version`, whose start script throws, signed again with `signingKey`:
+ * a release the operator vouched for that cannot start on the box.
+ */
+async function brokenRelease(
+  archive: string,
+  version: string,
+  signingKey: string,
+  dir: string,
+): Promise<string> {
+  const unpacked = join(dir, `unpacked-${version}`);
+  const manifest = await readReleaseArchive(archive, unpacked);
+  const listed = manifest['files'] as Record<string, { mode: number }>;
+  const start = String(manifest['start']);
+  await writeFile(join(unpacked, start), "throw new Error('this version cannot start');\n");
+  const { files: _files, ...fields } = manifest;
+  const path = join(dir, `ovra-tv-${version}-broken.tar.gz`);
+  await writeReleaseArchive(
+    path,
+    { ...fields, version },
+    Object.entries(listed).map(([file, { mode }]) => ({ path: file, source: join(unpacked, file), mode })),
+    { signingKey: readPrivateKey(await readFile(signingKey, 'utf8')) },
+  );
+  return path;
 }
 
 /** Announces `file` as the latest release on the dev hub. */
@@ -55,6 +89,7 @@ async function announce(latest: string, file: string): Promise<void> {
 
 /** A box: the first release installed into a fresh install root, run by the launcher. */
 interface Box {
+  readonly root: string;
   readonly data: string;
   /** The n-th `OVRA TV:` URL the launcher's output carried (1 for the first start). */
   launchUrl(n: number): Promise<string>;
@@ -110,6 +145,7 @@ async function startBox(dir: string, first: string, window: boolean): Promise<Bo
   });
   const ended = new Promise((resolve) => child.once('exit', resolve));
   return {
+    root,
     data,
     async launchUrl(n) {
       while (urls.length < n) await new Promise<void>((wake) => waiting.push(wake));
@@ -159,10 +195,10 @@ async function windowPage(data: string): Promise<{ browser: Browser; page: Page 
   return { browser, page };
 }
 
-async function updateNow(page: Page): Promise<void> {
+async function updateNow(page: Page, latest = '0.3.24'): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Actualización disponible' });
   await dialog.waitFor();
-  expect(await dialog.locator('.ovra-update-chip').innerText()).toBe('v0.3.23  →  v0.3.24');
+  expect(await dialog.locator('.ovra-update-chip').innerText()).toBe(`v0.3.23  →  v${latest}`);
   await animationsSettled(page);
   await remoteOf(page).press('Select');
 }
@@ -183,16 +219,24 @@ const ON_NEW_VERSION = { version: 'v0.3.24', loggedIn: true, loginShown: 0, dial
 
 describe('an update on the Linux host', () => {
   let dir: string;
-  let releases: { first: string; second: string };
+  let releases: { first: string; second: string; unsigned: string; broken: string };
   let box: Box | null = null;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'ovra-e2e-self-update-'));
     const outDir = join(dir, 'release');
-    // One after the other: the second reuses the first's Node build and builds only its page.
+    // A throw-away key pair, made as an operator makes theirs.
+    const keys = join(dir, 'keys');
+    await runScript('keygen.mjs', [keys], {});
+    const signingKey = join(keys, 'ovra-update-private.pem');
+    // One after the other: each reuses the first's Node build and builds only its page.
+    const first = await packageRelease('0.3.23', outDir, signingKey);
+    const second = await packageRelease('0.3.24', outDir, signingKey);
     releases = {
-      first: await packageRelease('0.3.23', outDir),
-      second: await packageRelease('0.3.24', outDir),
+      first,
+      second,
+      unsigned: await packageRelease('0.3.25', outDir),
+      broken: await brokenRelease(second, '0.3.26', signingKey, dir),
     };
   });
 
@@ -244,6 +288,74 @@ describe('an update on the Linux host', () => {
     } finally {
       await first.browser.close().catch(() => undefined);
       await second.browser.close().catch(() => undefined);
+    }
+  });
+
+  it('an unsigned release is refused, the dialog says so and the box stays on its version', async () => {
+    await resetHub();
+    await announce('0.3.25', releases.unsigned);
+    const boxDir = join(dir, 'unsigned');
+    await mkdir(boxDir);
+    box = await startBox(boxDir, releases.first, false);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.goto(await box.launchUrl(1));
+      await logIn(page);
+      await updateNow(page, '0.3.25');
+      const dialog = page.getByRole('dialog', { name: 'Actualización disponible' });
+      const error = dialog.locator('.ovra-update-error');
+      await error.waitFor({ timeout: 60_000 });
+      await animationsSettled(page);
+      await mkdir(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, 'self-update-refused.png') });
+      expect([
+        await error.innerText(),
+        await dialog.locator('.ovra-update-button').innerText(),
+        await readlink(join(box.root, 'current')),
+      ]).toEqual([
+        'La actualización fue rechazada: el paquete no está firmado.',
+        'Actualizar ahora',
+        'versions/0.3.23',
+      ]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a release that cannot start is rolled back: the app comes back on the first version and says so once', async () => {
+    await resetHub();
+    await announce('0.3.26', releases.broken);
+    const boxDir = join(dir, 'broken');
+    await mkdir(boxDir);
+    box = await startBox(boxDir, releases.first, false);
+    const browser = await launchBrowser();
+    try {
+      const before = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await before.goto(await box.launchUrl(1));
+      await logIn(before);
+      await updateNow(before, '0.3.26');
+      // The new version throws at once; the launcher goes back and starts the first one again.
+      const after = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await after.goto(await box.launchUrl(2));
+      const notice = after.getByRole('dialog', { name: 'Actualización no aplicada' });
+      await notice.waitFor({ timeout: 60_000 });
+      await animationsSettled(after);
+      await mkdir(ARTIFACTS, { recursive: true });
+      await after.screenshot({ path: join(ARTIFACTS, 'self-update-rolled-back.png') });
+      const told = await notice.innerText();
+      const shown = await dashboardShown(after);
+      // The next start of the page asks again: it has been told, and the failed version is not offered.
+      await after.reload();
+      const again = await dashboardShown(after);
+      expect([told, shown, again, await readlink(join(box.root, 'current'))]).toEqual([
+        expect.stringContaining('La versión 0.3.26 no pudo arrancar; se volvió a la versión 0.3.23.'),
+        { version: 'Actualización v0.3.26 disponible · Cuenta', loggedIn: true, loginShown: 0, dialogs: 1 },
+        { version: 'Actualización v0.3.26 disponible · Cuenta', loggedIn: true, loginShown: 0, dialogs: 0 },
+        'versions/0.3.23',
+      ]);
+    } finally {
+      await browser.close();
     }
   });
 });
