@@ -350,8 +350,8 @@ describe('an update on the Linux host', () => {
       const again = await dashboardShown(after);
       expect([told, shown, again, await readlink(join(box.root, 'current'))]).toEqual([
         expect.stringContaining('La versión 0.3.26 no pudo arrancar; se volvió a la versión 0.3.23.'),
-        { version: 'Actualización v0.3.26 disponible · Cuenta', loggedIn: true, loginShown: 0, dialogs: 1 },
-        { version: 'Actualización v0.3.26 disponible · Cuenta', loggedIn: true, loginShown: 0, dialogs: 0 },
+        { version: 'v0.3.23', loggedIn: true, loginShown: 0, dialogs: 1 },
+        { version: 'v0.3.23', loggedIn: true, loginShown: 0, dialogs: 0 },
         'versions/0.3.23',
       ]);
     } finally {

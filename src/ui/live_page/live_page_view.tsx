@@ -73,7 +73,7 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
       accountSheetContent({
         username: state.username,
         userInfo: state.account.userInfo,
-        update: state.startUp.hub.update,
+        update: state.update.offeredUpdate,
         expiryLabel: state.account._expiryLabel,
       }),
     );
@@ -104,7 +104,11 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
           bar={topBar({
             appName: state.appName,
             tab: layout.tab,
-            config: state.startUp.hub,
+            config: {
+              logoUrl: state.startUp.hub.logoUrl,
+              logoMode: state.startUp.hub.logoMode,
+              update: state.update.offeredUpdate,
+            },
             expiryLabel: state.account._expiryLabel,
             clockNow: state.startUp.clockNow,
           })}
@@ -213,7 +217,13 @@ function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: Dash
     case 'home':
       return (
         <HomeDashboardView
-          dashboard={homeDashboard(state.startUp.hub)}
+          dashboard={homeDashboard({
+            live: state.startUp.hub.live,
+            vod: state.startUp.hub.vod,
+            series: state.startUp.hub.series,
+            epg: state.startUp.hub.epg,
+            update: state.update.offeredUpdate,
+          })}
           resume={resumeStrip(state.player.nowPlayingTitle, state.status.statusText)}
           onAction={onAction}
           onResume={() => state.navigation._expandPlayer()}

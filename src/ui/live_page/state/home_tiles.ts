@@ -3,7 +3,7 @@
  * resume strip, the version line, and the two variants of the top bar.
  */
 import { APP_VERSION } from '../../../hub/app_build.ts';
-import type { HubConfig, LogoMode } from '../../../hub/hub_config.ts';
+import type { HubConfig, HubUpdateInfo, LogoMode } from '../../../hub/hub_config.ts';
 import { _fmtClock, _fmtDateEs } from './format.ts';
 import { type _Tab, tabTitle } from './tab.ts';
 
@@ -40,7 +40,12 @@ export interface HomeDashboard {
   readonly versionLine: VersionLine;
 }
 
-export type DashboardSwitches = Pick<HubConfig, 'live' | 'vod' | 'series' | 'epg' | 'update'>;
+/** What is offered of the hub's update: its record, or nothing of a version the box went back from. */
+export type OfferedUpdate = Pick<HubUpdateInfo, 'hasUpdate' | 'belowMin' | 'latest' | 'offeredVersion'>;
+
+export type DashboardSwitches = Pick<HubConfig, 'live' | 'vod' | 'series' | 'epg'> & {
+  readonly update: OfferedUpdate;
+};
 
 const SMALL_ICON = 42;
 const toTab = (tab: _Tab): DashAction => ({ kind: 'tab', tab });
@@ -63,7 +68,7 @@ function smallTile(id: string, icon: DashIcon, label: string, action: DashAction
 
 export const APP_VERSION_TEXT = `v${APP_VERSION}`;
 
-export function versionLine(hub: Pick<HubConfig, 'update'>): VersionLine {
+export function versionLine(hub: { readonly update: OfferedUpdate }): VersionLine {
   return hub.update.hasUpdate
     ? { text: `Actualización v${hub.update.latest ?? ''} disponible · Cuenta`, highlighted: true }
     : { text: APP_VERSION_TEXT, highlighted: false };
@@ -125,7 +130,7 @@ export type TopBar =
 export interface TopBarInputs {
   readonly appName: string;
   readonly tab: _Tab;
-  readonly config: Pick<HubConfig, 'logoUrl' | 'logoMode' | 'update'>;
+  readonly config: Pick<HubConfig, 'logoUrl' | 'logoMode'> & { readonly update: OfferedUpdate };
   readonly expiryLabel: string;
   readonly clockNow: Date;
 }

@@ -176,13 +176,16 @@ describe('a version the box went back from', () => {
     second.state.start();
     await settle();
     const before = second.state.update.updateDialog?.latestVersion;
+    const withdrawn = second.state.update.offeredUpdate;
     await vi.advanceTimersByTimeAsync(PULSE_PERIOD_MS);
     expect([
       told,
       second.state.notices.dialogs.length,
       before,
+      withdrawn.hasUpdate,
       second.state.update.updateDialog?.latestVersion,
-    ]).toEqual([1, 0, undefined, '0.3.25']);
+      second.state.update.offeredUpdate.hasUpdate,
+    ]).toEqual([1, 0, undefined, false, '0.3.25', true]);
   });
 });
 

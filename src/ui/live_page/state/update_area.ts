@@ -8,6 +8,7 @@ import { compareVersions, type HubConfig } from '../../../hub/hub_config.ts';
 import type { UpdaterChannel } from '../../../platform/updater.ts';
 import { isAllowedApkUrl } from '../../../update/apk_updater.ts';
 import type { NoticeDialog } from './dialogs.ts';
+import type { OfferedUpdate } from './home_tiles.ts';
 import type { NavigationArea } from './navigation.ts';
 import type { NoticeArea } from './notice_area.ts';
 import type { ScreenScope } from './screen_scope.ts';
@@ -74,7 +75,8 @@ export class UpdateArea {
     const { scope, startUp, navigation } = this.links;
     if (!scope.mounted || startUp.booting || navigation.playerFullscreen || this.updateDialogOpen) return;
     const update = this.links.config.hub.update;
-    if (!forceShow && !update.hasUpdate && !update.belowMin) return;
+    const offer = this.offeredUpdate;
+    if (!forceShow && !offer.hasUpdate && !offer.belowMin) return;
     const offered = update.offeredVersion;
     const requiredMin = update.belowMin ? update.min : undefined;
     const lastMin = this.updatePromptedMin;
@@ -82,9 +84,8 @@ export class UpdateArea {
       requiredMin !== undefined && (lastMin === undefined || compareVersions(requiredMin, lastMin) < 0);
     const alreadyOffered = this.updatePrompted && this.updatePromptedVersion === offered && !newerRequirement;
     if (!forceShow && alreadyOffered) return;
-    // The check ends with a call of its own; a version that did not start waits for a newer one.
-    const failedAgain = this.failedVersion !== undefined && offered === this.failedVersion;
-    if (!forceShow && (!this.failureChecked || failedAgain)) return;
+    // The check ends with a call of its own.
+    if (!forceShow && !this.failureChecked) return;
 
     this.updatePrompted = true;
     this.updatePromptedVersion = offered;
@@ -116,6 +117,8 @@ export class UpdateArea {
         const { failed, restored, shown } = record as Record<string, unknown>;
         if (typeof failed === 'string' && typeof restored === 'string' && restored === APP_VERSION) {
           this.failedVersion = failed;
+          // The dashboard and the account sheet stop offering it too.
+          if (scope.mounted) scope._rebuild();
           if (shown !== true && scope.mounted) {
             notices._openDialog(failedUpdateNotice(failed, restored));
             // Told once: a failure to record it only means it may be told again next time.
@@ -128,6 +131,21 @@ export class UpdateArea {
     }
     this.failureChecked = true;
     if (scope.mounted) this._maybeShowUpdate();
+  }
+
+  /**
+   * The hub's update as the screen offers it (the dialog, the dashboard, the account sheet): nothing of
+   * a version the box went back from, until the hub announces another.
+   */
+  get offeredUpdate(): OfferedUpdate {
+    const update = this.links.config.hub.update;
+    if (this.failedVersion === undefined || update.offeredVersion !== this.failedVersion) return update;
+    return {
+      hasUpdate: false,
+      belowMin: false,
+      latest: update.latest,
+      offeredVersion: update.offeredVersion,
+    };
   }
 
   /** Back closes the dialog, also a required one; a download it started runs on unseen. */
