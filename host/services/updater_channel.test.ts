@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rejection, useTempDirs } from '../testing/temp_dir.ts';
 import { createAppFiles } from './app_files.ts';
-import { createUpdaterChannel, ROLLBACK_FILE } from './updater_channel.ts';
+import { generateKeyPairSync } from 'node:crypto';
+import { keyId, keyText } from '../../scripts/release_archive.mjs';
+import { createUpdaterChannel, releaseUpdateKeyId, ROLLBACK_FILE } from './updater_channel.ts';
 
 const tempDir = useTempDirs();
 
@@ -212,5 +214,18 @@ describe('createUpdaterChannel', () => {
   it('says its installer is a program whose outcome it reports', async () => {
     const { channel } = await setUp();
     expect(await channel.invoke('installerKind')).toBe('program');
+  });
+});
+
+describe('releaseUpdateKeyId', () => {
+  const { publicKey } = generateKeyPairSync('ed25519');
+  it.each<{ build: string; manifest: object | undefined; id: string | null }>([
+    { build: 'the source tree', manifest: undefined, id: null },
+    { build: 'a release built without a key', manifest: { version: '0.3.24' }, id: null },
+    { build: 'a release built with one', manifest: { updateKey: keyText(publicKey) }, id: keyId(publicKey) },
+  ])('names the update key of $build as the packager does', async ({ manifest, id }) => {
+    const root = await tempDir();
+    if (manifest !== undefined) await writeFile(join(root, 'manifest.json'), JSON.stringify(manifest));
+    expect(await releaseUpdateKeyId(root)).toBe(id);
   });
 });
