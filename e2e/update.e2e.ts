@@ -10,8 +10,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Json, type RunningApp, hubAdmin as admin, openApp, resetHub } from './harness.ts';
 import { focusedText, logIn, screenshotWhenSettled, settled } from './screens.ts';
 
-const NOTE = 'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.';
 // This host's installer is a program that ends with its outcome, not a system screen.
+const NOTE =
+  'Se descarga, se comprueba e instala aquí mismo; después OVRA TV se reinicia en la nueva versión.';
 const INSTALLED = 'Actualización instalada. OVRA TV se reinicia en la nueva versión…';
 const NO_PERMISSION =
   'Este equipo no tiene instalador de actualizaciones: arranca OVRA TV con su lanzador (scripts/launcher.mjs) o define OVRA_INSTALL_COMMAND, y pulsa Actualizar otra vez.';
@@ -231,7 +232,7 @@ describe('the update prompt and dialog', () => {
     const percents = between.map((line) => /^Descargando… (\d+)%$/.exec(line)?.[1]).map(Number);
     expect([lines[0], lines.at(-1), between.length > 0]).toEqual([
       'Preparando descarga…',
-      'Abriendo instalador…',
+      'Instalando…',
       true,
     ]);
     expect(percents).toEqual([...percents].sort((a, b) => a - b).filter((percent) => percent >= 0));

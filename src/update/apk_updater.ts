@@ -252,7 +252,7 @@ export class ApkUpdater {
   }
 
   /** Whether this platform's installer is a program that reports its outcome, not a system screen. */
-  private async installerIsProgram(): Promise<boolean> {
+  async installerIsProgram(): Promise<boolean> {
     try {
       return (await this.updater.invoke('installerKind')) === 'program';
     } catch {

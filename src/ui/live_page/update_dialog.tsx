@@ -13,7 +13,6 @@ import { FocusButton } from '../widgets/focus_button.tsx';
 import { ModalDialog } from '../widgets/modal.tsx';
 import {
   SingleUpdateInstaller,
-  UPDATE_NOTE,
   type UpdateDialogParams,
   type UpdateInstaller,
   _UpdateDialogState,
@@ -88,7 +87,7 @@ function UpdateDialogBody(props: { readonly dialog: _UpdateDialogState; readonly
     >
       <div className="ovra-update-chip">{dialog.versionChip}</div>
       {message !== undefined && <div className="ovra-update-message">{message}</div>}
-      <div className="ovra-update-note">{UPDATE_NOTE}</div>
+      <div className="ovra-update-note">{dialog.note}</div>
       {bar !== undefined && (
         <div className="ovra-update-progress">
           {bar.kind === 'fraction' ? (

@@ -31,6 +31,12 @@ class FakeInstaller implements UpdateInstaller {
     done: ReturnType<typeof deferred<UpdateOutcome>>;
   }[] = [];
 
+  constructor(readonly program = false) {}
+
+  installerIsProgram(): Promise<boolean> {
+    return Promise.resolve(this.program);
+  }
+
   downloadAndInstall(url: string, sha256: string | undefined, progress: (fraction: number) => void) {
     const done = deferred<UpdateOutcome>();
     this.runs.push({ url, sha256, progress, done });
@@ -44,8 +50,8 @@ class FakeInstaller implements UpdateInstaller {
   }
 }
 
-function openDialog(params: Partial<UpdateDialogParams> = {}) {
-  const installer = new FakeInstaller();
+function openDialog(params: Partial<UpdateDialogParams> = {}, program = false) {
+  const installer = new FakeInstaller(program);
   const dialog = new _UpdateDialogState({ ...PARAMS, ...params }, installer);
   let rebuilds = 0;
   dialog.subscribe(() => (rebuilds += 1));
@@ -207,6 +213,25 @@ describe('the update dialog', () => {
     end(installer.last.done);
     await pressed;
     expect({ info: dialog.infoText, error: dialog.errorText, button: dialog.buttonLabel }).toEqual(shows);
+  });
+
+  it.each([
+    [
+      false,
+      'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.',
+      'Abriendo instalador…',
+    ],
+    [
+      true,
+      'Se descarga, se comprueba e instala aquí mismo; después OVRA TV se reinicia en la nueva versión.',
+      'Instalando…',
+    ],
+  ])('with a program installer %s, the note reads %j and the last line %j', async (program, note, line) => {
+    const { dialog, installer } = openDialog({}, program);
+    await Promise.resolve();
+    void dialog._update();
+    installer.last.progress(1);
+    expect([dialog.note, dialog.progressText]).toEqual([note, line]);
   });
 
   it('closed while downloading, the download goes on but nothing of it is shown', async () => {

@@ -25,6 +25,8 @@ export interface UpdateInstaller {
     sha256: string | undefined,
     onProgress: (fraction: number) => void,
   ): Promise<UpdateOutcome>;
+  /** Whether the installer is a program that reports its outcome, rather than a system screen. */
+  installerIsProgram(): Promise<boolean>;
 }
 
 /**
@@ -38,6 +40,10 @@ export class SingleUpdateInstaller implements UpdateInstaller {
     | undefined;
 
   constructor(private readonly installer: UpdateInstaller) {}
+
+  installerIsProgram(): Promise<boolean> {
+    return this.installer.installerIsProgram();
+  }
 
   downloadAndInstall(
     url: string,
@@ -63,6 +69,9 @@ export class SingleUpdateInstaller implements UpdateInstaller {
 
 export const UPDATE_NOTE =
   'Se descarga e instala aquí mismo. Confirma en el instalador del sistema cuando aparezca.';
+/** The note on a box whose installer is a program: nothing to confirm, the product restarts by itself. */
+export const PROGRAM_UPDATE_NOTE =
+  'Se descarga, se comprueba e instala aquí mismo; después OVRA TV se reinicia en la nueva versión.';
 export const INSTALLER_OPENED_TEXT =
   'Instalador abierto. Confirma «Instalar» en la pantalla del sistema. Si no aparece, instala manualmente desde el hub.';
 /** A box whose installer reported the update in: the launcher restarts the product on it. */
@@ -78,6 +87,9 @@ export class _UpdateDialogState extends ChangeNotifier {
   errorText: string | undefined = undefined;
   infoText: string | undefined = undefined;
 
+  /** The installer is a program that reports its outcome; until the platform says so, a system screen. */
+  programInstaller = false;
+
   private shown = true;
 
   constructor(
@@ -85,6 +97,20 @@ export class _UpdateDialogState extends ChangeNotifier {
     private readonly installer: UpdateInstaller,
   ) {
     super();
+    void installer.installerIsProgram().then(
+      (program) => {
+        if (!program || !this.shown) return;
+        this.programInstaller = true;
+        this.rebuild();
+      },
+      // A platform that cannot say keeps the system installer's texts.
+      () => undefined,
+    );
+  }
+
+  /** The fixed note under the message. */
+  get note(): string {
+    return this.programInstaller ? PROGRAM_UPDATE_NOTE : UPDATE_NOTE;
   }
 
   get title(): string {
@@ -110,7 +136,7 @@ export class _UpdateDialogState extends ChangeNotifier {
   get progressText(): string | undefined {
     if (!this.busy) return undefined;
     if (this.progress <= 0) return 'Preparando descarga…';
-    if (this.progress >= 1) return 'Abriendo instalador…';
+    if (this.progress >= 1) return this.programInstaller ? 'Instalando…' : 'Abriendo instalador…';
     return `Descargando… ${Math.round(this.progress * 100)}%`;
   }
 
