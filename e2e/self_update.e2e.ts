@@ -173,7 +173,7 @@ async function windowPage(data: string): Promise<{ browser: Browser; page: Page 
   // Chromium writes the port before its window has loaded anything. Playwright, attached to a page still
   // on its first empty document, waits for a navigation; one that commits while it attaches is missed and
   // the connection never completes. So it attaches once the window's page has the app's title, which only
-  // a committed document has.
+  // a committed document has (its first, or the one the app sets once it has the hub's configuration).
   await expect
     .poll(
       async () => {
@@ -182,7 +182,8 @@ async function windowPage(data: string): Promise<{ browser: Browser; page: Page 
           type: string;
           title: string;
         }>;
-        return targets.some((target) => target.type === 'page' && target.title === 'OVRA TV');
+        // The page's own title first, then the app's, which names the hub's brand ("OVRA TV (…)").
+        return targets.some((target) => target.type === 'page' && target.title.startsWith('OVRA TV'));
       },
       { timeout: 60_000 },
     )
