@@ -96,6 +96,8 @@ function startCurrent() {
   );
   // The product's output passes through unchanged; the launcher only looks for the host's start line.
   started.stdout.pipe(process.stdout, { end: false });
+  // With no one reading the launcher's output any more, the product still runs: the lines are dropped.
+  process.stdout.on('error', () => undefined);
   let up = false;
   let failure = null;
   createInterface({ input: started.stdout }).on('line', (line) => {
