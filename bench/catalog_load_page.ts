@@ -52,8 +52,8 @@ let kept: unknown[] = [];
 
 /**
  * What the movie and series loads reach of the rest of the screen: a screen that stays shown, the session,
- * and a status line; the player, live and navigation links are for playing and opening, which the
- * benchmark never does: any use of them fails.
+ * and a status line; the player, live, navigation, resume and notice links are for playing and opening,
+ * which the benchmark never does: any use of them fails.
  */
 function screenLinks(api: HubApi): VodLinks {
   const unused = <T>(): T =>
@@ -69,6 +69,8 @@ function screenLinks(api: HubApi): VodLinks {
     player: unused(),
     live: unused(),
     navigation: unused(),
+    resume: unused(),
+    notices: unused(),
   };
 }
 

@@ -3,7 +3,7 @@
  * the other areas, and the version line. One focus group in reading order; the first tile that asks for
  * focus takes it when the dashboard is shown, and again if a pulse removes the focused tile.
  */
-import { useEffect, useEffectEvent } from 'react';
+import { type ReactNode, useEffect, useEffectEvent } from 'react';
 import { FocusGroup } from '../focus/focus_hooks.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _DashResumeStrip, _DashTile, dashTileFocusKey } from './dash_tile.tsx';
@@ -14,6 +14,8 @@ export interface HomeDashboardProps {
   readonly resume: ResumeStrip | undefined;
   readonly onAction: (action: DashAction) => void;
   readonly onResume: () => void;
+  /** "Seguir viendo", between the strip and the tiles, when titles are in progress. */
+  readonly continueRow?: ReactNode;
 }
 
 function autofocusKey(dashboard: HomeDashboard): string | undefined {
@@ -39,6 +41,7 @@ export function HomeDashboardView(props: HomeDashboardProps) {
       {props.resume !== undefined && (
         <_DashResumeStrip title={props.resume.title} status={props.resume.status} onTap={props.onResume} />
       )}
+      {props.continueRow}
       <div className="ovra-dash-tiles">
         {dashboard.liveTile !== undefined && <div className="ovra-dash-live">{tile(dashboard.liveTile)}</div>}
         <div className="ovra-dash-column">

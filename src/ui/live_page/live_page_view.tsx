@@ -14,6 +14,7 @@ import { ChannelSideOverlay } from '../player_overlay/channel_side_overlay.tsx';
 import { PlayerOverlay } from '../player_overlay/player_overlay.tsx';
 import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
+import { DashContinueRow } from './continue_row.tsx';
 import { LivePageDialogs } from './dialogs.tsx';
 import { _buildEpgGuide } from './epg_guide.tsx';
 import { _buildFavs } from './favs_screen.tsx';
@@ -130,6 +131,9 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
         dialogs={state.notices.dialogs}
         onClose={(dialog) => state.notices._closeDialog(dialog)}
         onWatch={(dialog) => state.guide._watchEpgDetailChannel(dialog)}
+        onResume={(dialog, fromStart) => void state.vod._answerResume(dialog, fromStart)}
+        onPlayNext={(dialog) => void state.nextEpisode._playOffered(dialog)}
+        nextEpisodeSeconds={state.nextEpisode.secondsLeft}
       />
       {state.update.updateDialog !== undefined && (
         <_UpdateDialog
@@ -227,6 +231,7 @@ function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: Dash
           resume={resumeStrip(state.player.nowPlayingTitle, state.status.statusText)}
           onAction={onAction}
           onResume={() => state.navigation._expandPlayer()}
+          continueRow={<DashContinueRow state={state} />}
         />
       );
     case 'live':

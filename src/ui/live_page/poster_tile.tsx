@@ -10,6 +10,7 @@ import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { NetworkImage } from '../widgets/network_image.tsx';
 import { type PosterCard, moviePoster, seriesPoster } from './poster_model.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
+import { type ResumeTitle, progressShare } from './state/resume_record.ts';
 import './catalog.css';
 
 /** Width of a poster slot in a horizontal row, its focus frame's room included. */
@@ -33,6 +34,8 @@ export const _PosterTile = function PosterTile(props: {
   readonly onLongPress: () => void;
   /** The cell's focus in a lazy row or grid; a card elsewhere has a focus key of its own. */
   readonly focus?: CellFocus;
+  /** How far a title in progress was watched, from 0 to 1: a bar along the picture's bottom edge. */
+  readonly progress?: number;
 }) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({
     ...props.focus,
@@ -54,6 +57,17 @@ export const _PosterTile = function PosterTile(props: {
         </div>
         <NetworkImage url={props.imageUrl} className="ovra-poster-picture" fallback={null} lazy />
         {props.favorite && <Icon name="star" size={34} className="ovra-poster-star" />}
+        {props.progress !== undefined && (
+          <div
+            className="ovra-poster-progress"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(props.progress * 100)}
+          >
+            <div className="ovra-poster-progress-fill" style={{ width: `${props.progress * 100}%` }} />
+          </div>
+        )}
       </div>
       <div className="ovra-poster-title">
         <span className="ovra-poster-title-text">{props.title}</span>
@@ -94,6 +108,9 @@ export function PosterRow(props: {
   readonly itemBuilder: (index: number, focus: CellFocus) => ReactNode;
   readonly rowKey: string;
   readonly width: number;
+  /** A poster slot's width, and the row's height; the shelves' sizes unless given. */
+  readonly extent?: number;
+  readonly height?: number;
 }) {
   // Indices, not entries: the row builds the cards it shows and nothing for the others.
   const indices = useMemo(() => Array.from({ length: props.count }, (_, index) => index), [props.count]);
@@ -101,11 +118,11 @@ export function PosterRow(props: {
     <LazyList
       orientation="horizontal"
       className="ovra-poster-row"
-      style={{ height: ROW_POSTER_HEIGHT }}
+      style={{ height: props.height ?? ROW_POSTER_HEIGHT }}
       items={indices}
       focusKey={props.rowKey}
       itemKey={(index) => `${props.rowKey}-${index}`}
-      itemExtent={ROW_POSTER_EXTENT}
+      itemExtent={props.extent ?? ROW_POSTER_EXTENT}
       viewportExtent={props.width}
       renderItem={({ index, focus }) => props.itemBuilder(index, focus)}
     />
@@ -137,4 +154,19 @@ export function seriesPosterTile(state: _LivePageState, series: CatalogEntry): P
   const card = seriesPoster(series);
   const open = () => void state.vod._openSeries(series);
   return posterTile(card, state.favs._isFav('series', card.id), open, state);
+}
+
+/** A card of "Seguir viendo": the title's picture with how far it was watched; OK asks where to resume. */
+export function resumePosterTile(state: _LivePageState, title: ResumeTitle): PosterCardBuilder {
+  return (focus?: CellFocus) => (
+    <_PosterTile
+      title={title.name}
+      imageUrl={title.cover}
+      favorite={false}
+      progress={progressShare(title)}
+      onTap={() => void state.vod._playResumeTitle(title)}
+      onLongPress={() => {}}
+      {...(focus === undefined ? {} : { focus })}
+    />
+  );
 }

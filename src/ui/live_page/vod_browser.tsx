@@ -9,14 +9,52 @@ import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { Icon } from '../widgets/icons.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { catalogShelves } from './shelf_view.tsx';
+import { CONTINUE_WATCHING } from './continue_row.tsx';
 import { FocusScroller } from './focus_scroller.tsx';
 import { episodeLine } from './poster_model.ts';
-import { moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
+import { episodeId } from './state/vod_entry.ts';
+import {
+  type PosterCardBuilder,
+  moviePosterTile,
+  resumePosterTile,
+  seriesPosterTile,
+} from './poster_tile.tsx';
+import type { ResumeKind, ResumeTitle } from './state/resume_record.ts';
+import type { Shelf } from './state/shelf.ts';
 import { _buildSidePlayer } from './side_player.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { TOP_BAR_ACCOUNT_FOCUS } from './top_bar.tsx';
 
 const SERIES_HEADER_FOCUS = 'series-detail-header';
+/** Cards of the "Seguir viendo" row at the top of a tab; the first shelf stays a row up to this size. */
+const CONTINUE_ROW_MAX = 20;
+
+/**
+ * The shelves of a tab with "Seguir viendo" in front of them, holding the titles of `kind` in progress,
+ * newest first; and the card builder that tells its cards from the catalogue's.
+ */
+function withContinueRow(
+  state: _LivePageState,
+  kind: ResumeKind,
+  shelves: readonly Shelf[],
+  tileBuilder: (entry: CatalogEntry) => PosterCardBuilder,
+): { shelves: readonly Shelf[]; tileBuilder: (entry: CatalogEntry) => PosterCardBuilder } {
+  const titles = state.resume.inProgress.filter((title) => title.kind === kind).slice(0, CONTINUE_ROW_MAX);
+  if (titles.length === 0 || shelves.length === 0) return { shelves, tileBuilder };
+  const cards = new Map<CatalogEntry, ResumeTitle>();
+  const items = titles.map((title) => {
+    const entry: CatalogEntry = { id: title.id };
+    cards.set(entry, title);
+    return entry;
+  });
+  return {
+    shelves: [{ id: `continue-${kind}`, name: CONTINUE_WATCHING, items }, ...shelves],
+    tileBuilder: (entry) => {
+      const title = cards.get(entry);
+      return title === undefined ? tileBuilder(entry) : resumePosterTile(state, title);
+    },
+  };
+}
 
 export function _buildVod(state: _LivePageState) {
   return <VodBrowser state={state} />;
@@ -55,8 +93,7 @@ function VodBrowser({ state }: { readonly state: _LivePageState }) {
       {catalogShelves({
         emptyText: 'Sin películas',
         loading: vod.moviesLoading,
-        tileBuilder: (movie) => moviePosterTile(state, movie),
-        shelves: vod.movieShelves,
+        ...withContinueRow(state, 'movie', vod.movieShelves, (movie) => moviePosterTile(state, movie)),
       })}
     </CatalogBrowser>
   );
@@ -72,8 +109,9 @@ function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
         catalogShelves({
           emptyText: 'Sin series',
           loading: vod.seriesLoading,
-          tileBuilder: (series) => seriesPosterTile(state, series),
-          shelves: vod.seriesShelves,
+          ...withContinueRow(state, 'episode', vod.seriesShelves, (series) =>
+            seriesPosterTile(state, series),
+          ),
         })
       ) : (
         <SeriesDetail state={state} />
@@ -128,6 +166,7 @@ function SeriesDetailBody({ state }: { readonly state: _LivePageState }) {
                 <EpisodeRow
                   key={index}
                   episode={episode}
+                  seen={state.resume._isSeen(episodeId(episode))}
                   onTap={() => void vod._playEpisode({ ...episode })}
                 />
               ))}
@@ -156,7 +195,12 @@ function SeriesHeader(props: { readonly title: string; readonly onTap: () => voi
   );
 }
 
-function EpisodeRow(props: { readonly episode: CatalogEntry; readonly onTap: () => void }) {
+function EpisodeRow(props: {
+  readonly episode: CatalogEntry;
+  /** Watched to the end: a small check and "Visto" after the line. */
+  readonly seen: boolean;
+  readonly onTap: () => void;
+}) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
   return (
     <div
@@ -166,6 +210,17 @@ function EpisodeRow(props: { readonly episode: CatalogEntry; readonly onTap: () 
       className={`ovra-episode-row${focused ? ' ovra-focused' : ''}`}
     >
       {episodeLine(props.episode)}
+      {props.seen && <SeenFlag />}
     </div>
+  );
+}
+
+/** The mark of an episode watched to the end. */
+export function SeenFlag() {
+  return (
+    <span className="ovra-seen-flag" aria-label="Visto">
+      <Icon name="check" size={26} />
+      Visto
+    </span>
   );
 }

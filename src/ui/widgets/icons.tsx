@@ -25,7 +25,8 @@ export type IconName =
   | 'forward10'
   | 'replay30'
   | 'forward30'
-  | 'close';
+  | 'close'
+  | 'check';
 
 /** A circular arrow with the jump's seconds inside; `forward` mirrors it. */
 function jump(seconds: number, forward: boolean): ReactNode {
@@ -148,6 +149,7 @@ const PATHS: Readonly<Record<IconName, ReactNode>> = {
   replay30: jump(30, false),
   forward30: jump(30, true),
   close: <path d="M6 6l12 12M18 6 6 18" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
 };
 
 export interface IconProps {

@@ -3,6 +3,7 @@ import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { decodeEpg, epgRange, type GuideListing } from '../../../hub/epg.ts';
 import type { HubAnnouncement, HubConfig } from '../../../hub/hub_config.ts';
 import { ownValue } from '../../../hub/json_text.ts';
+import { _fmt } from '../../player_overlay/state/guide_labels.ts';
 
 export interface AnnouncementDialog {
   readonly kind: 'announcement';
@@ -37,7 +38,47 @@ export interface EpgDetailDialog {
   readonly button: 'Cerrar';
 }
 
-export type LivePageDialog = AnnouncementDialog | NoticeDialog | EpgDetailDialog;
+/** Opening a title left part-way: from where it was left (focused), or from the beginning. */
+export interface ResumeDialog {
+  readonly kind: 'resume';
+  /** The title's name. */
+  readonly title: string;
+  /** "Reanudar desde 42:10". */
+  readonly resumeLabel: string;
+  readonly restartLabel: 'Desde el principio';
+  /** Seconds from the start. */
+  readonly position: number;
+}
+
+/** An episode ended: the next one plays when the countdown runs out or on OK; Back stays. */
+export interface NextEpisodeDialog {
+  readonly kind: 'nextEpisode';
+  /** The next episode's line: "E2 · Título". */
+  readonly title: string;
+  readonly episode: CatalogEntry;
+  readonly button: 'Reproducir';
+}
+
+export type LivePageDialog =
+  AnnouncementDialog | NoticeDialog | EpgDetailDialog | ResumeDialog | NextEpisodeDialog;
+
+export const RESTART_LABEL = 'Desde el principio';
+
+/** The question asked before a title left at `position` seconds plays again. */
+export function resumeDialog(title: string, position: number): ResumeDialog {
+  return {
+    kind: 'resume',
+    title,
+    resumeLabel: `Reanudar desde ${_fmt(position)}`,
+    restartLabel: RESTART_LABEL,
+    position,
+  };
+}
+
+/** The countdown line of the next-episode offer. */
+export function nextEpisodeCountdown(secondsLeft: number): string {
+  return `Siguiente episodio en ${secondsLeft} s`;
+}
 
 export const UPCOMING_HEADING = 'A continuación';
 export const WATCH_CHANNEL_BUTTON = 'Ver canal';

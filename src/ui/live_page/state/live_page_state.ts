@@ -17,6 +17,8 @@ import { GuideArea } from './guide_area.ts';
 import { type BackAction, type LivePageLayout, _backAction, _layout } from './layout_state.ts';
 import { LiveArea } from './live_area.ts';
 import { NavigationArea } from './navigation.ts';
+import { NextEpisodeArea } from './next_episode_area.ts';
+import { ResumeArea } from './resume_area.ts';
 import { NoticeArea } from './notice_area.ts';
 import { PlayerArea } from './player_area.ts';
 import type { Clock } from '../../../platform/clock.ts';
@@ -72,6 +74,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly search: Readonly<SearchArea>;
   readonly update: Readonly<UpdateArea>;
   readonly account: Readonly<AccountArea>;
+  readonly resume: Readonly<ResumeArea>;
+  readonly nextEpisode: Readonly<NextEpisodeArea>;
 
   private attached = true;
 
@@ -96,9 +100,27 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
 
     this.status = new StatusLine(this);
     this.player = new PlayerArea(
-      { scope: this, status: this.status, config, media: services.media, visibility: services.visibility },
+      {
+        scope: this,
+        status: this.status,
+        config,
+        media: services.media,
+        visibility: services.visibility,
+        resume: {
+          _onPlayBegin: (generation, target, startAt) =>
+            this.resume._onPlayBegin(generation, target, startAt),
+          _onEngineStatus: (text) => this.resume._onEngineStatus(text),
+        },
+      },
       params,
     );
+    this.resume = new ResumeArea({
+      scope: this,
+      username: params.username,
+      store: services.persistentStore,
+      player: this.player,
+      onEpisodeEnded: (id) => this.nextEpisode._offerNextEpisode(id),
+    });
     this.account = new AccountArea(this, session);
     this.notices = new NoticeArea({ scope: this, config });
     // The play operations and the navigation start each other's operations; the live, movie and
@@ -124,6 +146,14 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
         _expandPlayer: () => this.navigation._expandPlayer(),
         _showSeriesTab: () => this.navigation._showSeriesTab(),
       },
+      resume: this.resume,
+      notices: this.notices,
+    });
+    this.nextEpisode = new NextEpisodeArea({
+      scope: this,
+      notices: this.notices,
+      vod: this.vod,
+      resume: this.resume,
     });
     this.search = new SearchArea({ scope: this, live: this.live, vod: this.vod });
     this.favs = new FavoritesArea({
@@ -191,6 +221,10 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
 
   /** The start-up of the screen; the view calls it once when the screen is first shown. */
   start(): void {
+    // The record is read beside the start-up; a damaged or missing one counts as none.
+    void this.resume._loadResume().then(() => {
+      if (this.attached) this._rebuild();
+    });
     this.startUp.start();
   }
 
@@ -221,6 +255,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     if (!this.attached) return;
     this.attached = false;
     this.live.release();
+    this.resume.release();
+    this.nextEpisode.release();
     const releases: Promise<void>[] = [this.startUp.release()];
     this.search.release();
     releases.push(this.player.dispose());

@@ -9,6 +9,8 @@ import type { HubConfig } from '../../../hub/hub_config.ts';
 import type { AppVisibility } from '../../../platform/app_visibility.ts';
 import type { MediaLayer, Subscription } from '../../../platform/media.ts';
 import { OvraPlayer } from '../../../player/ovra_player.ts';
+import type { ResumeArea } from './resume_area.ts';
+import type { ResumeTarget } from './resume_record.ts';
 import type { StatusLine } from './status_line.ts';
 import type { ScreenScope } from './screen_scope.ts';
 
@@ -23,6 +25,10 @@ export interface PlayChoice {
   /** The channel's stream id, or the movie's or episode's id. */
   readonly id: string;
   readonly title: string;
+  /** A movie or episode whose position is kept for resuming. */
+  readonly resume?: ResumeTarget;
+  /** Seconds to seek to once it plays; none or 0 starts from the beginning. */
+  readonly startAt?: number | null;
 }
 
 /** The engine's tuning when the screen is created. */
@@ -39,6 +45,8 @@ export interface PlayerLinks {
   readonly config: { readonly hub: HubConfig };
   readonly media: MediaLayer;
   readonly visibility: AppVisibility;
+  /** Follows the positions of what plays, to resume it later. */
+  readonly resume?: Pick<ResumeArea, '_onPlayBegin' | '_onEngineStatus'>;
 }
 
 export class PlayerArea {
@@ -70,8 +78,10 @@ export class PlayerArea {
     this.ovra.softDecode = tuning.liveSoftDecode;
     // While a request runs its attempts, the status line is the request's: the engine's own texts of each
     // attempt ("Conectando…", "Sin señal…" between two attempts) would replace the attempt's for a moment.
+    // Resume follows every text: the open that plays tells it the positions are the new title's.
     this.ovra.onStatus = (text) => {
       if (!this._starting) links.status._onEngineStatus(text);
+      links.resume?._onEngineStatus(text);
     };
     this.visibilitySub = links.visibility.onChange((inForeground) => this._onForegroundChange(inForeground));
   }
@@ -117,6 +127,7 @@ export class PlayerArea {
     this.liveStreamId = choice.live ? choice.id : undefined;
     this.vodPlayingId = choice.live ? undefined : choice.id;
     this.nowPlayingTitle = choice.title;
+    this.links.resume?._onPlayBegin(this.playGeneration, choice.resume, choice.startAt ?? null);
     return this.playGeneration;
   }
 

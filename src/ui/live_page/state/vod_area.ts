@@ -6,12 +6,17 @@
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { exceptionText, stripException } from '../../../hub/hub_errors.ts';
 import { idText, optionalJsonText, ownValue } from '../../../hub/json_text.ts';
-import { STATUS_LOADING } from '../../../player/ovra_player.ts';
+import { STATUS_LOADING, STATUS_PLAYING } from '../../../player/ovra_player.ts';
 import { rankMovieCategories } from './catalog_shelves.ts';
 import { _friendlyXtreamError } from './friendly_xtream_error.ts';
+import { type ResumeDialog, resumeDialog } from './dialogs.ts';
 import type { LiveArea } from './live_area.ts';
+import type { NoticeArea } from './notice_area.ts';
 import type { NavigationArea } from './navigation.ts';
 import { ON_DEMAND_PLAY, type PlayLinks, playWithAttempts } from './play_request.ts';
+import type { PlayerArea } from './player_area.ts';
+import type { ResumeArea } from './resume_area.ts';
+import type { ResumeTitle } from './resume_record.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import { type SeriesSeason, seriesSeasons } from './series_detail.ts';
 import type { Shelf } from './shelf.ts';
@@ -20,12 +25,26 @@ import {
   episodeId,
   episodeNumber,
   movieId,
+  movieImage,
   movieTitle,
   seriesId,
+  seriesImage,
   seriesTitle,
 } from './vod_entry.ts';
 
 const UNNAMED_SERIES = 'Serie';
+const MOVIE_FAILURE = 'No se pudo reproducir la película. ';
+const EPISODE_FAILURE = 'No se pudo reproducir el episodio. ';
+
+/** A movie or episode to play, as the request and "Seguir viendo" know it. */
+interface OnDemandTitle {
+  readonly id: string;
+  readonly title: string;
+  readonly ext: string;
+  readonly type: 'movie' | 'series';
+  /** The card of the title in "Seguir viendo". */
+  readonly cover: string | undefined;
+}
 
 /** One catalogue: the movies or the series, and how each is loaded. */
 interface CatalogLoad {
@@ -55,6 +74,10 @@ interface LoadedCatalog {
 export interface VodLinks extends PlayLinks {
   readonly live: Readonly<Pick<LiveArea, '_clearEpgStrip'>>;
   readonly navigation: PlayLinks['navigation'] & Readonly<Pick<NavigationArea, '_showSeriesTab'>>;
+  /** Where titles were left, and the question asked before one of them plays again. */
+  readonly resume: Readonly<Pick<ResumeArea, 'positionFor'>>;
+  readonly notices: Readonly<Pick<NoticeArea, '_openDialog' | '_closeDialog'>>;
+  readonly player: PlayLinks['player'] & Readonly<Pick<PlayerArea, '_playbackBlocked'>>;
 }
 
 export class VodArea {
@@ -74,6 +97,10 @@ export class VodArea {
 
   /** Number of the latest series opened or closed: details that arrive after a newer one are dropped. */
   private seriesGeneration = 0;
+  /** The opened series' picture, the card of its episodes in "Seguir viendo". */
+  private seriesCover: string | undefined = undefined;
+  /** What each open resume question plays. */
+  private readonly resumeQuestions = new WeakMap<ResumeDialog, OnDemandTitle>();
 
   constructor(private readonly links: VodLinks) {}
 
@@ -178,6 +205,7 @@ export class VodArea {
     const id = seriesId(series);
     const generation = ++this.seriesGeneration;
     this.seriesName = seriesTitle(series);
+    this.seriesCover = seriesImage(series);
     this.seriesInfo = undefined;
     this.seriesOpening = true;
     this.seriesError = undefined;
@@ -209,30 +237,110 @@ export class VodArea {
     this.scope._rebuild();
   }
 
-  /** Plays a movie in the movie browser's side player, or full screen when the player is full screen. */
+  /**
+   * Plays a movie in the movie browser's side player, or full screen when the player is full screen. A
+   * movie left part-way asks first whether to resume it.
+   */
   _playMovie(movie: CatalogEntry): Promise<void> {
-    return this.playOnDemand(movieId(movie), movieTitle(movie), containerExtension(movie), 'movie');
+    return this.askOrPlay(this.movieTitle(movie));
+  }
+
+  /** Plays a movie from `startAt` seconds (0 or `null`: from the beginning), without asking. */
+  _playMovieFrom(movie: CatalogEntry, startAt: number | null): Promise<void> {
+    return this.playOnDemand(this.movieTitle(movie), startAt);
   }
 
   /** Plays an episode of the opened series, titled by the series and the episode's number. */
   _playEpisode(episode: CatalogEntry): Promise<void> {
-    const title = `${this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`;
-    return this.playOnDemand(episodeId(episode), title, containerExtension(episode), 'series');
+    return this.askOrPlay(this.episodeTitle(episode));
+  }
+
+  /** Plays an episode from `startAt` seconds, without asking. */
+  _playEpisodeFrom(episode: CatalogEntry, startAt: number | null): Promise<void> {
+    return this.playOnDemand(this.episodeTitle(episode), startAt);
+  }
+
+  /** A card of "Seguir viendo": the title as it was recorded, with the resume question. */
+  _playResumeTitle(title: ResumeTitle): Promise<void> {
+    return this.askOrPlay({
+      id: title.id,
+      title: title.name,
+      ext: title.ext,
+      type: title.kind === 'movie' ? 'movie' : 'series',
+      cover: title.cover,
+    });
+  }
+
+  /** The resume question's answer: from where it was left, or from the beginning. */
+  _answerResume(dialog: ResumeDialog, fromStart: boolean): Promise<void> {
+    const title = this.resumeQuestions.get(dialog);
+    this.links.notices._closeDialog(dialog);
+    if (title === undefined) return Promise.resolve();
+    return this.playOnDemand(title, fromStart ? null : dialog.position);
+  }
+
+  private movieTitle(movie: CatalogEntry): OnDemandTitle {
+    return {
+      id: movieId(movie),
+      title: movieTitle(movie),
+      ext: containerExtension(movie),
+      type: 'movie',
+      cover: movieImage(movie),
+    };
+  }
+
+  private episodeTitle(episode: CatalogEntry): OnDemandTitle {
+    return {
+      id: episodeId(episode),
+      title: `${this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`,
+      ext: containerExtension(episode),
+      type: 'series',
+      cover: this.seriesCover,
+    };
+  }
+
+  /** A title left part-way asks where to start; what plays already, or anything else, goes on as usual. */
+  private askOrPlay(title: OnDemandTitle): Promise<void> {
+    const { player, status, resume } = this.links;
+    const choice = { live: false, id: title.id };
+    const position = resume.positionFor(title.type === 'movie' ? 'movie' : 'episode', title.id);
+    if (
+      position === null ||
+      player._playbackBlocked ||
+      player._isChosenAgain(choice, status.statusText === STATUS_PLAYING)
+    )
+      return this.playOnDemand(title, null);
+    const dialog = resumeDialog(title.title, position);
+    this.resumeQuestions.set(dialog, title);
+    this.links.notices._openDialog(dialog);
+    return Promise.resolve();
   }
 
   /**
-   * The panel's URL in software decoding, then in hardware, then the hub's URL. Choosing what plays, or
-   * what is still being started, opens the full-screen player instead.
+   * The panel's URL in software decoding, then in hardware, then the hub's URL, sought to `startAt` once it
+   * plays. Choosing what plays, or what is still being started, opens the full-screen player instead.
    */
-  private playOnDemand(id: string, title: string, ext: string, type: 'movie' | 'series'): Promise<void> {
+  private playOnDemand(title: OnDemandTitle, startAt: number | null): Promise<void> {
+    const { id, type, ext } = title;
     return playWithAttempts(this.links, {
       kind: ON_DEMAND_PLAY,
-      choice: { live: false, id, title },
+      choice: {
+        live: false,
+        id,
+        title: title.title,
+        resume: {
+          kind: type === 'movie' ? 'movie' : 'episode',
+          id,
+          name: title.title,
+          cover: title.cover,
+          ext,
+        },
+        startAt,
+      },
       type,
       ext,
       tab: type === 'movie' ? 'vod' : 'series',
-      failure:
-        type === 'movie' ? 'No se pudo reproducir la película. ' : 'No se pudo reproducir el episodio. ',
+      failure: type === 'movie' ? MOVIE_FAILURE : EPISODE_FAILURE,
       onChosen: () => this.links.live._clearEpgStrip(),
     });
   }
