@@ -190,7 +190,8 @@ function _FullScreenPlayer(props: {
         onOpenGuide={() => void navigation._openGuideFromPlayer()}
         onExit={() => navigation._exitPlayer()}
         onZap={(direction) => live._zap(direction)}
-        channelListOpen={props.channelList}
+        // A dialog over the player (the next-episode offer) takes the keys as the channel list does.
+        channelListOpen={props.channelList || state.notices.dialogs.length > 0}
         logoUrl={state.startUp.hub.logoUrl}
         logoMode={state.startUp.hub.logoMode}
       />

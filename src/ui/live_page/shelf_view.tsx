@@ -77,7 +77,12 @@ function CatalogShelves(props: PosterShelvesArgs) {
               data-reveal=""
               style={{ top: line.top, height: line.height }}
             >
-              <ShelfLineView line={line} shelf={shelves[line.shelf] as PosterShelf} width={size.width} />
+              <ShelfLineView
+                line={line}
+                shelf={shelves[line.shelf] as PosterShelf}
+                rowKey={shelfKey(shelves, line.shelf)}
+                width={size.width}
+              />
             </div>
           ))}
         </div>
@@ -91,19 +96,25 @@ function CatalogShelves(props: PosterShelvesArgs) {
   );
 }
 
-/** Unique on the screen: a row's focus keys start with it. */
-function shelfKey(shelf: PosterShelf, index: number): string {
-  return `shelf-${index}-${shelf.shelf.id}`;
+/**
+ * Unique on the screen: a row's focus keys start with it. Named by the category, so that a row put in
+ * front ("Seguir viendo") leaves the focus on the card that had it; by place too when an id repeats.
+ */
+function shelfKey(shelves: readonly PosterShelf[], index: number): string {
+  const id = (shelves[index] as PosterShelf).shelf.id;
+  const first = shelves.findIndex((shelf) => shelf.shelf.id === id);
+  return first === index ? `shelf-${id}` : `shelf-${index}-${id}`;
 }
 
 function lineKey(shelves: readonly PosterShelf[], line: ShelfLine): string {
-  const shelf = shelfKey(shelves[line.shelf] as PosterShelf, line.shelf);
+  const shelf = shelfKey(shelves, line.shelf);
   return line.kind === 'grid' ? `${shelf}:grid:${line.row}` : `${shelf}:${line.kind}`;
 }
 
 function ShelfLineView(props: {
   readonly line: ShelfLine;
   readonly shelf: PosterShelf;
+  readonly rowKey: string;
   readonly width: number;
 }) {
   const { line, shelf } = props;
@@ -112,7 +123,7 @@ function ShelfLineView(props: {
       <_ShelfRow
         title={shelf.shelf.name}
         count={shelf.count}
-        rowKey={shelfKey(shelf, line.shelf)}
+        rowKey={props.rowKey}
         width={props.width}
         itemBuilder={(index, focus) => shelf.card(index)(focus)}
       />

@@ -1,0 +1,147 @@
+// Resume against the dev hub on real video, driven with the remote only: a movie played half a minute,
+// left for another and opened again asks where to start and resumes where it was, and shows in "Seguir
+// viendo" with its bar; an episode played to its end offers the next one and is marked seen.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningApp, openApp, resetHub } from './harness.ts';
+import { logIn, screenshotWhenSettled, walk } from './screens.ts';
+
+// A movie or an episode plays within the engine's ready time-outs of its attempts.
+const PLAYING = { timeout: 40_000, interval: 250 };
+const LOADED = { timeout: 30_000 };
+const WATCHED_MS = 30_000;
+
+function focused(app: RunningApp): Promise<string | null> {
+  return app.page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    const named = element.querySelector('.ovra-dash-tile-label, .ovra-series-title');
+    if (named instanceof HTMLElement) return named.innerText.trim();
+    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
+  });
+}
+
+/** "mm:ss" or "h:mm:ss" as seconds. */
+function seconds(text: string): number {
+  return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+async function waitPlayingInPreview(app: RunningApp, title: string): Promise<void> {
+  await expect.poll(() => app.page.locator('.ovra-side-title').innerText()).toBe(title);
+  await expect.poll(() => app.page.locator('.ovra-side-hint').innerText(), PLAYING).toBe('Reproduciendo');
+}
+
+/** The position the full-screen player shows, in seconds. */
+async function osdPosition(app: RunningApp): Promise<number> {
+  const text = await app.page.locator('.ovra-osd-time').innerText();
+  return seconds(text.split('/')[0]!.trim());
+}
+
+describe('resume', () => {
+  let app: RunningApp;
+
+  beforeEach(async () => {
+    await resetHub();
+    app = await openApp();
+    await logIn(app.page);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('resumes a movie left after 30 s where it was, and shows it in "Seguir viendo" with its bar', async () => {
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await walk(app, focused, [['Right', 'Cine']]);
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await walk(app, focused, [['Down', 'El Último Faro']]);
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'El Último Faro');
+    const startedAt = Date.now();
+    await app.page.waitForTimeout(WATCHED_MS);
+
+    // Left for another movie: the first one is kept where it was.
+    await walk(app, focused, [['Down', 'Persecución en Sevilla']]);
+    const leftAfter = (Date.now() - startedAt) / 1000;
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'Persecución en Sevilla');
+    const row = app.page.locator('.ovra-shelf-row').first();
+    await expect.poll(() => row.locator('.ovra-shelf-title').innerText()).toBe('Seguir viendo');
+    await expect(row.locator('.ovra-poster-title').allInnerTexts()).resolves.toEqual(['El Último Faro']);
+
+    // The dashboard shows it too, with its bar about half way along the 60 s movie.
+    await app.remote.press('Back');
+    const dashRow = app.page.locator('.ovra-dash-continue');
+    await expect
+      .poll(() => dashRow.locator('.ovra-poster-title').allInnerTexts())
+      .toEqual(['El Último Faro']);
+    const share = Number(await dashRow.getByRole('progressbar').getAttribute('aria-valuenow'));
+    expect(share).toBeGreaterThan(40);
+    expect(share).toBeLessThan(65);
+    await screenshotWhenSettled(app, 'resume-dashboard-row');
+
+    // Opened again from the row: the question, with resuming focused.
+    await walk(app, focused, [['Up', 'El Último Faro']]);
+    await app.remote.press('Select');
+    const resumeButton = app.page.getByRole('button', { name: /^Reanudar desde \d\d:\d\d$/ });
+    await resumeButton.waitFor();
+    await app.page.getByRole('button', { name: 'Desde el principio', exact: true }).waitFor();
+    await expect.poll(() => focused(app)).toMatch(/^Reanudar desde /);
+    const label = await resumeButton.innerText();
+    const savedAt = seconds(label.replace('Reanudar desde ', ''));
+    expect(Math.abs(savedAt - leftAfter)).toBeLessThanOrEqual(2);
+    await screenshotWhenSettled(app, 'resume-question', { focusFrame: true });
+
+    // Resumed: the movies tab plays it from there; the full-screen player shows the position.
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'El Último Faro');
+    const resumedAt = Date.now();
+    await walk(app, focused, [['Down', 'El Último Faro']]);
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-osd-time').waitFor();
+    const position = await osdPosition(app);
+    const since = (Date.now() - resumedAt) / 1000;
+    expect(position).toBeGreaterThanOrEqual(savedAt - 2);
+    expect(position).toBeLessThanOrEqual(savedAt + 2 + since);
+  });
+
+  it('offers the next episode when one ends, plays it on OK, and marks the ended one seen', async () => {
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await walk(app, focused, [
+      ['Right', 'Cine'],
+      ['Right', 'Series'],
+    ]);
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+    await walk(app, focused, [['Down', 'E1 · La Casa del Puerto - T1E1']]);
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'La Casa del Puerto · E1');
+
+    // Full screen, then ahead to the last seconds of the 45 s episode.
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-osd-time').waitFor();
+    for (let step = 0; step < 4; step++) {
+      await app.remote.press('Right');
+      await app.page.waitForTimeout(400);
+    }
+
+    const offer = app.page.getByRole('dialog', { name: /^Siguiente episodio en \d+ s$/ });
+    await offer.waitFor({ timeout: 30_000 });
+    await expect(offer.innerText()).resolves.toContain('E2 · La Casa del Puerto - T1E2');
+    await expect.poll(() => focused(app)).toBe('Reproducir');
+    await screenshotWhenSettled(app, 'resume-next-episode', { focusFrame: true });
+    await app.remote.press('Select');
+    await expect.poll(() => app.page.locator('.ovra-osd-title').innerText()).toBe('La Casa del Puerto · E2');
+
+    // Back to the season list: the ended episode carries its mark, the next one does not.
+    await app.remote.press('Back');
+    await app.remote.press('Back');
+    const rows = app.page.locator('.ovra-episode-row');
+    await expect.poll(() => rows.nth(0).locator('.ovra-seen-flag').count()).toBe(1);
+    await expect(rows.nth(1).locator('.ovra-seen-flag').count()).resolves.toBe(0);
+    await screenshotWhenSettled(app, 'resume-episode-seen');
+  });
+});
