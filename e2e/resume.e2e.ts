@@ -68,6 +68,7 @@ describe('resume', () => {
     const row = app.page.locator('.ovra-shelf-row').first();
     await expect.poll(() => row.locator('.ovra-shelf-title').innerText()).toBe('Seguir viendo');
     await expect(row.locator('.ovra-poster-title').allInnerTexts()).resolves.toEqual(['El Último Faro']);
+    await screenshotWhenSettled(app, 'resume-vod-row');
 
     // The dashboard shows it too, with its bar about half way along the 60 s movie.
     await app.remote.press('Back');

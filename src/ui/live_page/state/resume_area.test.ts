@@ -128,6 +128,27 @@ describe('resuming', () => {
     expect(resume.positionFor('movie', '101')).toBe(2532);
   });
 
+  it('takes no reading from before libmpv took the seek, and the first one after it', async () => {
+    const { resume, play, at } = createResume(
+      JSON.stringify({
+        titles: [
+          { kind: 'movie', id: '101', name: 'El Último Faro', ext: 'mp4', position: 2530, duration: 5400 },
+        ],
+        seen: [],
+      }),
+    );
+    await resume._loadResume();
+    play(MOVIE, 2530);
+    await vi.advanceTimersByTimeAsync(0);
+    // The stream's start, read just after the seek was sent: it must not take the title off the list.
+    at(0.4, 5400);
+    await vi.advanceTimersByTimeAsync(RESUME_SAVE_INTERVAL_MS);
+    expect(resume.positionFor('movie', '101')).toBe(2530);
+    at(2541, 5400);
+    await vi.advanceTimersByTimeAsync(RESUME_SAVE_INTERVAL_MS);
+    expect(resume.positionFor('movie', '101')).toBe(2541);
+  });
+
   it('a title started from the beginning is not sought', async () => {
     const { play, media } = createResume();
     play(MOVIE, null);

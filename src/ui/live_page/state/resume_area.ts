@@ -24,6 +24,7 @@ import {
 import type { ScreenScope } from './screen_scope.ts';
 
 export const RESUME_SAVE_INTERVAL_MS = 10_000;
+const SEEK_SETTLE_SECS = 5; // how far before its target a reading still counts as taken before the seek
 
 export interface ResumeLinks {
   readonly scope: ScreenScope;
@@ -49,6 +50,11 @@ interface Tracked {
   ready: boolean;
   /** A resume seek is on its way: positions read meanwhile are still those before it. */
   seeking: boolean;
+  /**
+   * After the resume seek, positions below this are still the stream's start, read before libmpv took the
+   * seek; the first one above it ends the wait. `null`: every position counts.
+   */
+  floor: number | null;
   position: number;
   duration: number;
   /** A position was read since the last save. */
@@ -117,6 +123,7 @@ export class ResumeArea {
       startAt: startAt !== null && startAt > 0 ? startAt : null,
       ready: false,
       seeking: false,
+      floor: null,
       position: 0,
       duration: 0,
       dirty: false,
@@ -135,6 +142,7 @@ export class ResumeArea {
     tracked.seeking = true;
     void this.links.player.ovra.seekTo(startAt).finally(() => {
       tracked.seeking = false;
+      tracked.floor = startAt - SEEK_SETTLE_SECS;
       tracked.position = startAt;
     });
   }
@@ -158,6 +166,10 @@ export class ResumeArea {
       const tracked = this.current();
       if (tracked === undefined || !tracked.ready || tracked.seeking) return;
       if (state.duration <= 0 || state.position <= 0) return;
+      if (tracked.floor !== null) {
+        if (state.position < tracked.floor) return;
+        tracked.floor = null;
+      }
       tracked.position = state.position;
       tracked.duration = state.duration;
       tracked.dirty = true;
