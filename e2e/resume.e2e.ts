@@ -68,7 +68,11 @@ describe('resume', () => {
     const row = app.page.locator('.ovra-shelf-row').first();
     await expect.poll(() => row.locator('.ovra-shelf-title').innerText()).toBe('Seguir viendo');
     await expect(row.locator('.ovra-poster-title').allInnerTexts()).resolves.toEqual(['El Último Faro']);
-    await screenshotWhenSettled(app, 'resume-vod-row');
+    // Up twice: the premieres' first poster, then the one in "Seguir viendo", scrolled into view.
+    await walk(app, focused, [['Up', 'El Último Faro']]);
+    await app.remote.press('Up');
+    await expect.poll(() => row.locator('.ovra-focused').count()).toBe(1);
+    await screenshotWhenSettled(app, 'resume-vod-row', { focusFrame: true });
 
     // The dashboard shows it too, with its bar about half way along the 60 s movie.
     await app.remote.press('Back');
