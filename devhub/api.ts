@@ -1,6 +1,7 @@
 // The hub API under /api/v1/: configuration, pulse, heartbeat, login, catalogue, play URLs, guide.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { headerText, loginReply, xtreamAuth } from './accounts.ts';
+import { vodExtension } from './catalog.ts';
 import { pulseFor } from './config.ts';
 import type { HubContext } from './context.ts';
 import { shortEpg } from './epg.ts';
@@ -118,8 +119,9 @@ function playUrl(
     if (ext !== 'ts' && ext !== 'm3u8')
       return sendJson(res, 400, { detail: `unsupported ext for live: ${ext}` });
   } else if (type === 'movie' || type === 'series') {
-    if (!ctx.catalog.vodFile(type, id)) return sendJson(res, 404, { detail: 'stream_not_found' });
-    if (ext !== 'mp4') return sendJson(res, 400, { detail: `unsupported container: ${ext}` });
+    const file = ctx.catalog.vodFile(type, id);
+    if (!file) return sendJson(res, 404, { detail: 'stream_not_found' });
+    if (ext !== vodExtension(file)) return sendJson(res, 400, { detail: `unsupported container: ${ext}` });
   } else {
     return sendJson(res, 400, { detail: `unknown type: ${type}` });
   }

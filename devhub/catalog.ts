@@ -4,7 +4,16 @@
 // kept as bytes; the generated catalogue's big lists are built in the background at start.
 
 export type ClipName = 'live-a' | 'live-b' | 'live-hd';
-export type VodFile = 'movie' | 'episode';
+export type VodFile = 'movie' | 'dubbed' | 'episode';
+
+/** The demo film dubbed in two languages, with subtitles. */
+export const DUBBED_MOVIE_ID = '2003';
+
+/** The container of each file, as its URL's extension and the entry's "container_extension" name it. */
+export function vodExtension(file: VodFile): 'mp4' | 'mkv' {
+  // Matroska keeps each track's language and title, as panels serve dubbed films.
+  return file === 'dubbed' ? 'mkv' : 'mp4';
+}
 
 export interface CatalogScale {
   live: number;
@@ -117,7 +126,7 @@ export class Catalog {
       this.vodCats.push(cat(catId, catName));
       for (const name of names) {
         const sid = String(id);
-        this.movies.set(sid, 'movie');
+        this.movies.set(sid, sid === DUBBED_MOVIE_ID ? 'dubbed' : 'movie');
         this.vod.push(this.movieEntry(id % 4 === 0 ? sid : id, num, name, catId, id !== 2034));
         id++;
         num++;
@@ -146,7 +155,7 @@ export class Catalog {
       custom_sid: '',
       direct_source: '',
     };
-    if (withExt) e.container_extension = 'mp4';
+    if (withExt) e.container_extension = String(id) === DUBBED_MOVIE_ID ? vodExtension('dubbed') : 'mp4';
     return e;
   }
 

@@ -1,6 +1,7 @@
 // Generates the dev hub's audio/video with ffmpeg, once, into a media cache directory: looping live
 // clips as 2-second MPEG-TS segments (H.264 + AAC, 25 fps, one keyframe per segment) and seekable
-// MP4 files (faststart) for movies and episodes. Jobs run in parallel in child processes, so the HTTP
+// MP4 files (faststart) for movies and episodes, and a dubbed film in Matroska: two audio languages and a
+// muxed subtitle track. Jobs run in parallel in child processes, so the HTTP
 // server keeps answering; results are written under temporary names and renamed when complete, so an
 // interrupted generation is simply redone at the next start.
 import { spawn } from 'node:child_process';
@@ -23,7 +24,29 @@ interface Job {
   height: number;
   seconds: number;
   videoKbps: number;
+  /** A second audio track and a subtitle track, as a dubbed film carries them. */
+  dub?: Dub;
 }
+
+interface Dub {
+  /** The first audio track's language (ISO 639-2) and title; `tone` is its sound. */
+  readonly language: string;
+  readonly title: string;
+  readonly second: { readonly language: string; readonly title: string; readonly tone: number };
+  readonly subtitles: { readonly language: string; readonly title: string; readonly cues: readonly string[] };
+}
+
+/** Seconds each subtitle cue stands; the cues follow each other without a gap, so one always shows. */
+const CUE_SECONDS = 4;
+
+/** Subtitle lines of the dubbed film, in turn for its whole length. */
+const DUB_CUES = [
+  'Buenas noches, Madrid.',
+  '¿Oyes la música de la plaza?',
+  'Esta noche nadie duerme.',
+  'Mañana será otro día.',
+  'Vamos, que llegamos tarde.',
+];
 
 const MOVING_BOX = (w: number, h: number, s: number): string =>
   `smptehdbars=size=${w}x${h}:rate=25:duration=${s}[bars];color=c=white:size=120x120:rate=25:duration=${s}[box];` +
@@ -65,6 +88,21 @@ const FILES: Record<VodFile, Job> = {
     seconds: 60,
     videoKbps: 900,
   },
+  // A letterboxed film: the picture leaves a dark band at the bottom, where the subtitles are drawn.
+  dubbed: {
+    video: `testsrc2=size=1280x600:rate=25:duration=60,pad=1280:720:0:0:color=black[v]`,
+    tone: 392,
+    width: 1280,
+    height: 720,
+    seconds: 60,
+    videoKbps: 900,
+    dub: {
+      language: 'spa',
+      title: 'Castellano',
+      second: { language: 'eng', title: 'Original', tone: 784 },
+      subtitles: { language: 'spa', title: 'Castellano', cues: DUB_CUES },
+    },
+  },
   episode: {
     video: MOVING_BOX(1280, 720, 45),
     tone: 330,
@@ -80,19 +118,29 @@ export function defaultMediaDir(): string {
   return join(base, 'ovra-tv', 'devhub-media');
 }
 
-function encodeArgs(job: Job): string[] {
+const sine = (tone: number, seconds: number, label: string): string =>
+  `sine=frequency=${tone}:sample_rate=48000:duration=${seconds}[${label}]`;
+
+/** `inputs`: files read before the generated streams (the dubbed film's subtitles), mapped after them. */
+function encodeArgs(job: Job, inputs: readonly string[] = []): string[] {
+  const second = job.dub?.second;
+  const graph = [job.video, sine(job.tone, job.seconds, 'a')];
+  if (second !== undefined) graph.push(sine(second.tone, job.seconds, 'a2'));
   return [
     '-hide_banner',
     '-nostdin',
     '-loglevel',
     'error',
     '-y',
+    ...inputs.flatMap((input) => ['-i', input]),
     '-filter_complex',
-    `${job.video};sine=frequency=${job.tone}:sample_rate=48000:duration=${job.seconds}[a]`,
+    graph.join(';'),
     '-map',
     '[v]',
     '-map',
     '[a]',
+    ...(second === undefined ? [] : ['-map', '[a2]']),
+    ...inputs.flatMap((_, i) => ['-map', `${i}:s`]),
     '-c:v',
     'libx264',
     '-preset',
@@ -123,7 +171,54 @@ function encodeArgs(job: Job): string[] {
     '96k',
     '-ac',
     '2',
+    ...(job.dub === undefined ? [] : dubArgs(job.dub)),
   ];
+}
+
+/**
+ * Languages and titles of the dubbed film's tracks, and its subtitles as SubRip text in the Matroska file.
+ * Only the first audio track is the default one.
+ */
+function dubArgs(dub: Dub): string[] {
+  const tracks: [string, { readonly language: string; readonly title: string }][] = [
+    ['a:0', dub],
+    ['a:1', dub.second],
+    ['s:0', dub.subtitles],
+  ];
+  return [
+    '-c:s',
+    'srt',
+    ...tracks.flatMap(([stream, track]) => [
+      `-metadata:s:${stream}`,
+      `language=${track.language}`,
+      `-metadata:s:${stream}`,
+      `title=${track.title}`,
+    ]),
+    '-disposition:a:0',
+    'default',
+    '-disposition:a:1',
+    '0',
+    '-disposition:s:0',
+    '0',
+  ];
+}
+
+const srtTime = (seconds: number): string => {
+  const hh = String(Math.floor(seconds / 3600)).padStart(2, '0');
+  const mm = String(Math.floor((seconds % 3600) / 60)).padStart(2, '0');
+  const ss = String(seconds % 60).padStart(2, '0');
+  return `${hh}:${mm}:${ss},000`;
+};
+
+/** The cues in SubRip form, one after another for `seconds`. */
+export function subRip(cues: readonly string[], seconds: number): string {
+  const blocks: string[] = [];
+  for (let i = 0; i * CUE_SECONDS < seconds; i++) {
+    const start = i * CUE_SECONDS;
+    const end = Math.min(seconds, start + CUE_SECONDS);
+    blocks.push(`${i + 1}\n${srtTime(start)} --> ${srtTime(end)}\n${cues[i % cues.length]}\n`);
+  }
+  return blocks.join('\n');
 }
 
 function tag(job: Job, kind: string): string {
@@ -185,14 +280,21 @@ async function ensureClipDir(dir: string, name: ClipName): Promise<string> {
 
 async function ensureFile(dir: string, name: VodFile): Promise<string> {
   const job = FILES[name];
-  const final = join(dir, `${name}-${tag(job, 'mp4')}.mp4`);
+  const matroska = job.dub !== undefined;
+  const ext = matroska ? 'mkv' : 'mp4';
+  const final = join(dir, `${name}-${tag(job, ext)}.${ext}`);
   if (existsSync(final)) return final;
-  const tmp = join(dir, `${name}${tmpName()}.mp4`);
+  const tmp = join(dir, `${name}${tmpName()}.${ext}`);
+  const subtitles = job.dub === undefined ? undefined : join(dir, `${name}${tmpName()}.srt`);
   try {
-    await run([...encodeArgs(job), '-movflags', '+faststart', '-f', 'mp4', tmp]);
+    if (subtitles !== undefined) await writeFile(subtitles, subRip(job.dub!.subtitles.cues, job.seconds));
+    const inputs = subtitles === undefined ? [] : [subtitles];
+    const container = matroska ? ['-f', 'matroska'] : ['-movflags', '+faststart', '-f', 'mp4'];
+    await run([...encodeArgs(job, inputs), ...container, tmp]);
     await rename(tmp, final);
   } finally {
     await rm(tmp, { force: true });
+    if (subtitles !== undefined) await rm(subtitles, { force: true });
   }
   return final;
 }

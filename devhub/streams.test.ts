@@ -223,4 +223,21 @@ describe('movies and episodes', () => {
     const episode = await probe(`${hub.url}/series/demo/demo/40001.mp4`);
     expect(episode.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
   });
+
+  it('serves the dubbed film as Matroska with two sounds and subtitles, each with its language and title', async () => {
+    const url = `${hub.url}/movie/demo/demo/2003.mkv`;
+    const { stdout } = await run(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'stream=codec_type:stream_tags=language,title', '-of', 'json', url],
+      { timeout: 30_000 },
+    );
+    const streams = (JSON.parse(stdout) as { streams: { codec_type: string; tags?: object }[] }).streams;
+    expect(streams.map(({ codec_type, tags }) => ({ codec_type, ...tags }))).toEqual([
+      { codec_type: 'video' },
+      { codec_type: 'audio', language: 'spa', title: 'Castellano' },
+      { codec_type: 'audio', language: 'eng', title: 'Original' },
+      { codec_type: 'subtitle', language: 'spa', title: 'Castellano' },
+    ]);
+    expect((await fetch(`${hub.url}/movie/demo/demo/2003.mp4`)).status).toBe(404);
+  });
 });

@@ -2,6 +2,7 @@
 // at /live/<user>/<pass>/<id>/<n>.ts) and the hub's proxied ones (/proxy/<token>/<type>/<id>.<ext>).
 import type { ServerResponse } from 'node:http';
 import { lineState } from './accounts.ts';
+import { vodExtension } from './catalog.ts';
 import type { HubContext } from './context.ts';
 import { servePlaylist, serveSegment } from './hls.ts';
 import { sendText } from './http_util.ts';
@@ -27,6 +28,8 @@ function parseTail(type: string, rest: string[]): StreamRequest | undefined {
   }
   return undefined;
 }
+
+const VIDEO_TYPES: Readonly<Record<string, string>> = { mp4: 'video/mp4', mkv: 'video/x-matroska' };
 
 export function isStreamPath(path: string): boolean {
   return /^\/(live|movie|series|proxy)\//.test(path);
@@ -68,13 +71,13 @@ export async function handleStream(ctx: HubContext, res: ServerResponse, path: s
     return serveSegment(res, clip, req.segment!, mode);
   }
   const file = ctx.catalog.vodFile(req.type, req.id);
-  if (!file || req.ext !== 'mp4') return sendText(res, 404, 'not found');
+  if (!file || req.ext !== vodExtension(file)) return sendText(res, 404, 'not found');
   const path2 = await ctx.media.file(file);
   if (res.destroyed) return;
   if (mode === 'stall') {
-    res.writeHead(200, { 'Content-Type': 'video/mp4' });
+    res.writeHead(200, { 'Content-Type': VIDEO_TYPES[req.ext] });
     res.flushHeaders();
     return;
   }
-  return serveMp4(res, path2, ctx.faults, req.id);
+  return serveMp4(res, path2, ctx.faults, req.id, VIDEO_TYPES[req.ext]);
 }

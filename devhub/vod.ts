@@ -1,4 +1,4 @@
-// Movies and episodes as seekable MP4 files: HTTP Range requests (206, Content-Range, 416), HEAD, and
+// Movies and episodes as seekable files (MP4, and Matroska for the dubbed film): HTTP Range requests (206, Content-Range, 416), HEAD, and
 // the channel faults applied to the transfer (stall pauses it with the socket open, cut drops it, eof
 // ends it early).
 import { createReadStream } from 'node:fs';
@@ -33,6 +33,7 @@ export async function serveMp4(
   path: string,
   faults: Faults,
   streamId: string,
+  contentType = 'video/mp4',
 ): Promise<void> {
   const size = (await stat(path)).size;
   const range = parseRange(res.req.headers.range, size);
@@ -44,7 +45,7 @@ export async function serveMp4(
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
   const headers: Record<string, string> = {
-    'Content-Type': 'video/mp4',
+    'Content-Type': contentType,
     'Accept-Ranges': 'bytes',
     'Content-Length': String(end - start + 1),
     'Cache-Control': 'no-store',

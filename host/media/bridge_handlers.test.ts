@@ -240,6 +240,18 @@ describe('what the page may ask of libmpv', () => {
     ['demuxer-max-bytes', '64MiB'],
     ['user-agent', 'VLC\r\nX-Injected: 1'],
     ['deinterlace', 'maybe'],
+    ['aid', '0'],
+    ['aid', '1000'],
+    ['aid', '01'],
+    ['aid', '1,2'],
+    ['sid', 'auto '],
+    ['sid', '-1'],
+    ['alang', 'ENG'],
+    ['alang', 'spa,eng,'],
+    ['alang', 'spa,eng,fre,ger,ita,por,cat,eus,glg'],
+    ['slang', '../../etc/passwd'],
+    ['slang', 'es;en'],
+    ['sub-visibility', 'maybe'],
   ])('refuses %s = %j without touching libmpv, and the connection lives', async (name, value) => {
     const { client } = connect();
     const { playerId } = (await client.call('media.create', PLAYER_OPTIONS)).result;

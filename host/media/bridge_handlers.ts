@@ -117,6 +117,9 @@ export function createMediaHost(
         ),
         player.onError((text) => connection.emit({ type: 'event', event: 'media.error', playerId, text })),
         player.onFailed(() => connection.emit({ type: 'event', event: 'media.failed', playerId })),
+        player.onTracks((tracks) =>
+          connection.emit({ type: 'event', event: 'media.tracks', playerId, tracks }),
+        ),
       ];
       players.set(playerId, {
         player,

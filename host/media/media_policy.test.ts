@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkStreamUrl } from './media_policy.ts';
+import { checkMediaProperty, checkStreamUrl } from './media_policy.ts';
 
 // The refusals run over the bridge against real libmpv (bridge_handlers.test.ts); these are the forms of
 // stream URL a hub may hand out that the dev hub's own streams do not show.
@@ -13,5 +13,24 @@ describe('checkStreamUrl', () => {
     'udp://[ff15::1]:1234/',
   ])('accepts %s', (url) => {
     expect(() => checkStreamUrl(url)).not.toThrow();
+  });
+});
+
+// The viewer's track choice: ids libmpv gives tracks, none, its own choice, and language preferences.
+describe('the audio and subtitle choice', () => {
+  it.each([
+    ['aid', '1'],
+    ['aid', '2'],
+    ['aid', '999'],
+    ['aid', 'auto'],
+    ['sid', 'no'],
+    ['sid', '3'],
+    ['alang', 'spa'],
+    ['alang', 'es,spa'],
+    ['slang', 'pt-BR,por'],
+    ['slang', ''],
+    ['sub-visibility', 'yes'],
+  ])('accepts %s = %j', (name, value) => {
+    expect(() => checkMediaProperty(name, value)).not.toThrow();
   });
 });

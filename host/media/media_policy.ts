@@ -57,6 +57,16 @@ const lavfOptions =
 
 const lavfFlag = oneOf('0', '1');
 
+/** A track of the stream by libmpv's id (1 to 999), none ("no"), or libmpv's own choice ("auto"). */
+const trackChoice: ValueRule = (value) => /^(?:no|auto|[1-9]\d{0,2})$/.test(value);
+
+/**
+ * Languages in the order preferred: up to eight ISO 639 codes (two or three lower-case letters, with an
+ * optional region such as "pt-BR"), joined by commas; empty for none.
+ */
+const languageList: ValueRule = (value) =>
+  value === '' || /^[a-z]{2,3}(?:-[A-Za-z]{2})?(?:,[a-z]{2,3}(?:-[A-Za-z]{2})?){0,7}$/.test(value);
+
 /** The most a demuxer cache of one player may hold, forward or back: 128 MiB. */
 const MAX_DEMUXER_BYTES = 128 * 1024 * 1024;
 
@@ -100,6 +110,12 @@ export const MEDIA_PROPERTIES: Readonly<Record<string, ValueRule>> = {
   'audio-buffer': decimal(0, 10),
   'user-agent': headerText(256),
   referrer: headerText(2048),
+  // The viewer's audio and subtitle choice, and the languages preferred for the next streams.
+  aid: trackChoice,
+  sid: trackChoice,
+  alang: languageList,
+  slang: languageList,
+  'sub-visibility': yesNo,
 };
 
 const forbidden = (message: string): PlatformError => new PlatformError('forbidden', `forbidden: ${message}`);

@@ -2,7 +2,7 @@
  * How the observed libmpv properties become the readings the playback engine relies on,
  * and which log messages are error texts. Pure functions over plain records, so a table test covers them.
  */
-import type { MediaState } from '../../src/platform/media.ts';
+import type { MediaState, MediaTrack } from '../../src/platform/media.ts';
 import { MPV_FORMAT_DOUBLE, MPV_FORMAT_FLAG, MPV_FORMAT_NODE } from './mpv_ffi.ts';
 import type { PropertyValue } from './worker_messages.ts';
 
@@ -15,6 +15,9 @@ export const OBSERVED = [
   [5, 'core-idle', MPV_FORMAT_FLAG],
   [6, 'video-params', MPV_FORMAT_NODE],
   [7, 'eof-reached', MPV_FORMAT_FLAG],
+  [8, 'track-list', MPV_FORMAT_NODE],
+  [9, 'aid', MPV_FORMAT_NODE],
+  [10, 'sid', MPV_FORMAT_NODE],
 ] as const;
 
 export type ObservedName = (typeof OBSERVED)[number][1];
@@ -31,7 +34,50 @@ export const INITIAL_OBSERVED: Observed = {
   'core-idle': true,
   'video-params': null,
   'eof-reached': false,
+  'track-list': null,
+  aid: null,
+  sid: null,
 };
+
+/** The most tracks passed on, and the longest language tag and title: they come from the stream. */
+const MAX_TRACKS = 64;
+const MAX_LANG_LENGTH = 16;
+const MAX_TITLE_LENGTH = 120;
+/** Track ids the page may select ("aid" and "sid" take 1 to this); others are not offered. */
+export const MAX_TRACK_ID = 999;
+
+const shortText = (value: PropertyValue | undefined, max: number): string | null => {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text.slice(0, max);
+};
+
+/** The audio and subtitle tracks of "track-list", bounded; anything else in it is dropped. */
+export function mediaTracks(list: PropertyValue): MediaTrack[] {
+  if (!Array.isArray(list)) return [];
+  const tracks: MediaTrack[] = [];
+  for (const entry of list) {
+    if (tracks.length >= MAX_TRACKS) break;
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const { id, type } = entry;
+    if (type !== 'audio' && type !== 'sub') continue;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > MAX_TRACK_ID) continue;
+    tracks.push({
+      id,
+      type,
+      lang: shortText(entry['lang'], MAX_LANG_LENGTH),
+      title: shortText(entry['title'], MAX_TITLE_LENGTH),
+      selected: entry['selected'] === true,
+      isDefault: entry['default'] === true,
+      forced: entry['forced'] === true,
+    });
+  }
+  return tracks;
+}
+
+export function sameTracks(a: readonly MediaTrack[], b: readonly MediaTrack[]): boolean {
+  return a.length === b.length && a.every((track, i) => JSON.stringify(track) === JSON.stringify(b[i]));
+}
 
 const finite = (value: PropertyValue): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;

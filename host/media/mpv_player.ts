@@ -7,6 +7,7 @@ import {
   type MediaPlayer,
   type MediaPlayerOptions,
   type MediaState,
+  type MediaTrack,
   type PropertyWrite,
   type Subscription,
   type VideoBinding,
@@ -17,9 +18,11 @@ import {
   errorText,
   INITIAL_OBSERVED,
   mediaState,
+  mediaTracks,
   OBSERVED,
   OBSERVED_NAME,
   sameState,
+  sameTracks,
   type Observed,
 } from './media_state.ts';
 import { disposedError, MpvInstance } from './mpv_instance.ts';
@@ -90,6 +93,7 @@ export function startupOptions(options: MediaPlayerOptions, settings: MpvPlayerS
 
 export class MpvMediaPlayer implements MediaPlayer {
   private current: MediaState = IDLE_MEDIA_STATE;
+  private currentTracks: readonly MediaTrack[] = [];
   private observed: Observed = { ...INITIAL_OBSERVED };
   private playing = false;
   /** Between an open and libmpv's start of that file, an end-of-file error belongs to an older file. */
@@ -105,6 +109,7 @@ export class MpvMediaPlayer implements MediaPlayer {
   private readonly completedListeners = new Listeners<boolean>();
   private readonly errorListeners = new Listeners<string>();
   private readonly failedListeners = new Listeners<void>();
+  private readonly trackListeners = new Listeners<readonly MediaTrack[]>();
 
   constructor(
     options: MediaPlayerOptions,
@@ -139,6 +144,14 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   onFailed(listener: () => void): Subscription {
     return this.failedListeners.add(listener);
+  }
+
+  get tracks(): readonly MediaTrack[] {
+    return this.currentTracks;
+  }
+
+  onTracks(listener: (tracks: readonly MediaTrack[]) => void): Subscription {
+    return this.trackListeners.add(listener);
   }
 
   /** `signal`: an open given up while libmpv was getting ready is not sent to it. */
@@ -202,6 +215,7 @@ export class MpvMediaPlayer implements MediaPlayer {
     this.completedListeners.clear();
     this.errorListeners.clear();
     this.failedListeners.clear();
+    this.trackListeners.clear();
     this.ending = this.release();
     await this.ending;
   }
@@ -258,6 +272,7 @@ export class MpvMediaPlayer implements MediaPlayer {
     const errors: string[] = [];
     let completed = false;
     let failed = false;
+    let tracksChanged = false;
     for (const event of events) {
       switch (event.kind) {
         case 'property': {
@@ -272,6 +287,7 @@ export class MpvMediaPlayer implements MediaPlayer {
             if (!wasEnded) completed = true;
           }
           if (name === 'video-params') this.output?.setSource(displaySize(event.value));
+          if (name === 'track-list' || name === 'aid' || name === 'sid') tracksChanged = true;
           break;
         }
         case 'log': {
@@ -306,9 +322,17 @@ export class MpvMediaPlayer implements MediaPlayer {
       }
     }
     this.publish();
+    if (tracksChanged) this.publishTracks();
     if (completed) this.completedListeners.emit(true);
     for (const text of errors) this.errorListeners.emit(text);
     if (failed) this.failedListeners.emit();
+  }
+
+  private publishTracks(): void {
+    const next = mediaTracks(this.observed['track-list']);
+    if (sameTracks(next, this.currentTracks)) return;
+    this.currentTracks = next;
+    this.trackListeners.emit(next);
   }
 
   private publish(): void {

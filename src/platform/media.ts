@@ -32,6 +32,22 @@ export const IDLE_MEDIA_STATE: MediaState = {
   height: null,
 };
 
+/** One audio or subtitle track of the stream that is loaded, as libmpv's "track-list" gives it. */
+export interface MediaTrack {
+  /** libmpv's id of the track among those of its type: what "aid" or "sid" selects. */
+  readonly id: number;
+  readonly type: 'audio' | 'sub';
+  /** The stream's language tag ("spa", "en"…), or null when it has none. */
+  readonly lang: string | null;
+  readonly title: string | null;
+  /** Playing (audio) or chosen (subtitles) now. */
+  readonly selected: boolean;
+  /** Flagged by the stream as the default track of its type. */
+  readonly isDefault: boolean;
+  /** Subtitles the stream marks as to be shown always (foreign-language lines). */
+  readonly forced: boolean;
+}
+
 export interface MediaPlayerOptions {
   /** Window and stream title. */
   readonly title: string;
@@ -55,6 +71,13 @@ export interface MediaPlayer {
    * be opened (a refused connection, an HTTP error, nothing playable in it) or broke off while playing.
    */
   onFailed(listener: () => void): Subscription;
+  /**
+   * The audio and subtitle tracks of the loaded stream, with which ones are chosen; empty while none is
+   * known. Layers that cannot tell leave both members out.
+   */
+  readonly tracks?: readonly MediaTrack[];
+  /** Called with the new list whenever the tracks or the choice among them change. */
+  onTracks?(listener: (tracks: readonly MediaTrack[]) => void): Subscription;
   /** Loads the URL and starts playing; resolves once libmpv has taken the command. */
   open(url: string): Promise<void>;
   stop(): Promise<void>;

@@ -1,4 +1,5 @@
 /** Helpers of the media layer's tests: the dev hub's streams and waiting on a player's readings. */
+import { DUBBED_MOVIE_ID } from '../../../devhub/catalog.ts';
 import { startDevHub, type DevHub } from '../../../devhub/server.ts';
 import type { MediaPlayer, MediaState, VideoFrame, VideoSink } from '../../../src/platform/media.ts';
 
@@ -12,6 +13,8 @@ export interface Streams {
   liveHls(id?: string): string;
   /** A seekable 60 s MP4 movie (1280x720). */
   movie(id?: string): string;
+  /** The dubbed film: 60 s of Matroska with Spanish and English sound and Spanish subtitles. */
+  dubbedMovie(): string;
   /** The dev hub's fault switch of a channel. */
   fault(channel: string, mode: 'stall' | 'cut' | 'eof' | '404' | null): Promise<void>;
   close(): Promise<void>;
@@ -26,6 +29,7 @@ export async function startStreams(): Promise<Streams> {
     liveTs: (id = '101') => `${base}/${id}.ts`,
     liveHls: (id = '102') => `${base}/${id}.m3u8`,
     movie: (id = '2001') => `${hub.url}/movie/demo/demo/${id}.mp4`,
+    dubbedMovie: () => `${hub.url}/movie/demo/demo/${DUBBED_MOVIE_ID}.mkv`,
     async fault(channel, mode) {
       const response = await fetch(`${hub.url}/admin/faults`, {
         method: 'PUT',

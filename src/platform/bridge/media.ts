@@ -10,6 +10,7 @@ import {
   type MediaPlayer,
   type MediaPlayerOptions,
   type MediaState,
+  type MediaTrack,
   type PropertyWrite,
   type Subscription,
   type VideoBinding,
@@ -30,6 +31,7 @@ class BridgeMediaPlayer implements MediaPlayer {
   /** The id once the host gave it: calls from then on go out at once, ahead of the page's next render. */
   private knownId: number | undefined;
   private current: MediaState = IDLE_MEDIA_STATE;
+  private currentTracks: readonly MediaTrack[] = [];
   private disposed = false;
   /** The open under way; a newer open, a stop or a dispose gives it up. */
   private opening: AbortController | null = null;
@@ -37,6 +39,7 @@ class BridgeMediaPlayer implements MediaPlayer {
   private readonly completedListeners = new Listeners<boolean>();
   private readonly errorListeners = new Listeners<string>();
   private readonly failedListeners = new Listeners<void>();
+  private readonly trackListeners = new Listeners<readonly MediaTrack[]>();
 
   constructor(
     private readonly client: BridgeClient,
@@ -72,6 +75,14 @@ class BridgeMediaPlayer implements MediaPlayer {
 
   onFailed(listener: () => void): Subscription {
     return this.failedListeners.add(listener);
+  }
+
+  get tracks(): readonly MediaTrack[] {
+    return this.currentTracks;
+  }
+
+  onTracks(listener: (tracks: readonly MediaTrack[]) => void): Subscription {
+    return this.trackListeners.add(listener);
   }
 
   async open(url: string): Promise<void> {
@@ -136,6 +147,7 @@ class BridgeMediaPlayer implements MediaPlayer {
     this.completedListeners.clear();
     this.errorListeners.clear();
     this.failedListeners.clear();
+    this.trackListeners.clear();
     const playerId = await this.id.catch(() => null);
     if (playerId === null) return;
     this.registry.delete(playerId);
@@ -181,6 +193,10 @@ class BridgeMediaPlayer implements MediaPlayer {
         return;
       case 'media.failed':
         this.failedListeners.emit();
+        return;
+      case 'media.tracks':
+        this.currentTracks = event.tracks;
+        this.trackListeners.emit(event.tracks);
         return;
     }
   }

@@ -1,5 +1,5 @@
 import type { PlatformErrorCode } from '../errors.ts';
-import type { MediaState } from '../media.ts';
+import type { MediaState, MediaTrack } from '../media.ts';
 import type { FieldValue, MethodSchema } from './schema.ts';
 
 const http = {
@@ -159,7 +159,8 @@ export type HostEvent =
   | { type: 'event'; event: 'media.state'; playerId: number; state: MediaState }
   | { type: 'event'; event: 'media.completed'; playerId: number; ended: boolean }
   | { type: 'event'; event: 'media.error'; playerId: number; text: string }
-  | { type: 'event'; event: 'media.failed'; playerId: number };
+  | { type: 'event'; event: 'media.failed'; playerId: number }
+  | { type: 'event'; event: 'media.tracks'; playerId: number; tracks: readonly MediaTrack[] };
 
 /** The page tells the host that it has drawn a frame, so the host may send another. */
 export interface FrameAckMessage {
