@@ -7,14 +7,17 @@
  * the engine does not know of would be taken for a stall and undone.
  */
 import { PlatformError } from '../platform/errors.ts';
+import { Listeners } from '../platform/listeners.ts';
 import type {
   MediaLayer,
   MediaPlayer,
+  MediaTrack,
   PropertyWrite,
   Subscription,
   VideoController,
 } from '../platform/media.ts';
 import { type Clock, monotonicClock } from '../platform/clock.ts';
+import type { TrackId, TrackKind } from './track_choice.ts';
 import { tuningProfile } from './tuning_profile.ts';
 
 export const STATUS_CONNECTING = 'Conectando…';
@@ -116,6 +119,7 @@ export class OvraPlayer {
   /** Judges the readiness wait under way again at once: the stream ended or failed. */
   private readinessCheck: (() => void) | null = null;
   private lastStatus: string | null = null;
+  private readonly trackListeners = new Listeners<readonly MediaTrack[]>();
 
   constructor(media: MediaLayer, deinterlace: string, liveBufferSecs: number, clock: Clock = monotonicClock) {
     this.media = media;
@@ -133,8 +137,46 @@ export class OvraPlayer {
         title: PLAYER_TITLE,
         demuxerBufferBytes: DEMUXER_BUFFER_BYTES,
       });
+      this.createdPlayer.onTracks?.((tracks) => this.trackListeners.emit(tracks));
     }
     return this.createdPlayer;
+  }
+
+  /** The audio and subtitle tracks of what plays; empty before anything was opened. */
+  get tracks(): readonly MediaTrack[] {
+    return this.createdPlayer?.tracks ?? [];
+  }
+
+  /** Tells of every new track list; subscribing starts no libmpv instance. */
+  onTracks(listener: (tracks: readonly MediaTrack[]) => void): Subscription {
+    return this.trackListeners.add(listener);
+  }
+
+  /**
+   * Plays the track `id` of `kind` from where the stream is, without reopening it; subtitles are drawn
+   * once chosen ("sub-visibility" starts off), and "no" takes them away.
+   */
+  async selectTrack(kind: TrackKind, id: TrackId): Promise<void> {
+    if (kind === 'audio') {
+      if (id !== 'no') await this.player.setProperty('aid', String(id));
+      return;
+    }
+    await this.player.setProperties(
+      id === 'no'
+        ? [['sid', 'no']]
+        : [
+            ['sid', String(id)],
+            ['sub-visibility', 'yes'],
+          ],
+    );
+  }
+
+  /** Languages libmpv prefers for the tracks of the next streams, as its "alang" and "slang" take them. */
+  async preferLanguages(audio: string, subtitles: string): Promise<void> {
+    await this.player.setProperties([
+      ['alang', audio],
+      ['slang', subtitles],
+    ]);
   }
 
   get controller(): VideoController {
@@ -569,6 +611,7 @@ export class OvraPlayer {
     this.errorSub = null;
     this.completedSub = null;
     this.failedSub = null;
+    this.trackListeners.clear();
     await Promise.all(subscriptions.map((subscription) => subscription?.cancel()));
     await this.createdPlayer?.dispose();
   }

@@ -9,6 +9,7 @@ import {
   type MediaPlayer,
   type MediaPlayerOptions,
   type MediaState,
+  type MediaTrack,
   type PropertyWrite,
   type Subscription,
   type VideoController,
@@ -55,8 +56,32 @@ export class FakeMediaPlayer implements MediaPlayer {
   readonly errorListeners = listeners<string>();
   readonly completedListeners = listeners<boolean>();
   readonly failedListeners = listeners<void>();
+  private readonly trackListeners = listeners<readonly MediaTrack[]>();
+  /** The tracks of the stream, as "track-list" would list them; "aid" and "sid" writes move the choice. */
+  tracks: readonly MediaTrack[] = [];
 
   constructor(readonly options: MediaPlayerOptions) {}
+
+  /** A new track list, as libmpv reports one when a stream's tracks are known. */
+  setTracks(tracks: readonly MediaTrack[]): void {
+    this.tracks = tracks;
+    this.trackListeners.emit(tracks);
+  }
+
+  onTracks(listener: Listener<readonly MediaTrack[]>): Subscription {
+    return this.trackListeners.add(listener);
+  }
+
+  /** "aid" or "sid" taken: the track of that id becomes the selected one of its type ("no": none). */
+  private moveTrackChoice(name: string, value: string): void {
+    const type = name === 'aid' ? 'audio' : name === 'sid' ? 'sub' : undefined;
+    if (type === undefined || value === 'auto') return;
+    this.setTracks(
+      this.tracks.map((track) =>
+        track.type === type ? { ...track, selected: String(track.id) === value } : track,
+      ),
+    );
+  }
 
   /** The position runs with the (fake) clock while pictures are shown, as libmpv's does. */
   get state(): MediaState {
@@ -140,6 +165,7 @@ export class FakeMediaPlayer implements MediaPlayer {
       this.writing = false;
       if (refusal === 'later') throw new PlatformError('media_failed', `rejected ${name}`);
       this.writes.push([name, value]);
+      this.moveTrackChoice(name, value);
     })();
   }
 
@@ -158,7 +184,10 @@ export class FakeMediaPlayer implements MediaPlayer {
     return writes.map(([name, value]) => {
       const refused = this.rejects.has(name) || this.rejects.has(`${name}=${value}`);
       if (refused) this.refusals.push(`${name}=${value}`);
-      else this.writes.push([name, value]);
+      else {
+        this.writes.push([name, value]);
+        this.moveTrackChoice(name, value);
+      }
       return !refused;
     });
   }

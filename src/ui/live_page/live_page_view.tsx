@@ -194,6 +194,11 @@ function _FullScreenPlayer(props: {
         channelListOpen={props.channelList || state.notices.dialogs.length > 0}
         logoUrl={state.startUp.hub.logoUrl}
         logoMode={state.startUp.hub.logoMode}
+        tracks={state.tracks.tracks}
+        onSelectTrack={(kind, id) => {
+          // A choice libmpv refuses leaves the track in use; the menu keeps showing what plays.
+          state.tracks._selectTrack(kind, id).catch(() => {});
+        }}
       />
       {props.channelList && (
         <div className="ovra-channel-side-place">

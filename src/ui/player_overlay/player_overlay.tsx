@@ -15,6 +15,7 @@ import { useNotifier } from '../use_notifier.ts';
 import { VideoView } from '../video_view.tsx';
 import type { IconName } from '../widgets/icons.tsx';
 import { OsdIcon } from './osd_icons.tsx';
+import { TrackMenuView } from './track_menu.tsx';
 import { _epgLabels, _fmt } from './state/guide_labels.ts';
 import {
   type OsdActionId,
@@ -79,6 +80,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
 
 function Osd({ state, args }: { readonly state: PlayerOverlayState; readonly args: PlayerOverlayArgs }) {
   useNotifier(state);
+  if (state.trackMenuDrawn) return <TrackMenuView state={state} />;
   if (!state.osdDrawn) return null;
   const buttons = state.osdButtons;
   return (
@@ -177,6 +179,7 @@ const ACTION_ICONS: Readonly<Record<Exclude<OsdActionId, 'playPause' | 'favorite
   forward10: 'forward10',
   back30: 'replay30',
   forward30: 'forward30',
+  tracks: 'subtitles',
 };
 
 function iconOf(button: OsdButton): IconName {

@@ -26,7 +26,8 @@ export type IconName =
   | 'replay30'
   | 'forward30'
   | 'close'
-  | 'check';
+  | 'check'
+  | 'subtitles';
 
 /** A circular arrow with the jump's seconds inside; `forward` mirrors it. */
 function jump(seconds: number, forward: boolean): ReactNode {
@@ -150,6 +151,13 @@ const PATHS: Readonly<Record<IconName, ReactNode>> = {
   forward30: jump(30, true),
   close: <path d="M6 6l12 12M18 6 6 18" />,
   check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  // A speech box with two lines of text: the player's audio and subtitle menu.
+  subtitles: (
+    <>
+      <rect x="2.5" y="4.5" width="19" height="15" rx="2.5" />
+      <path d="M6.5 11.5h4M13 11.5h4.5M6.5 15h7M15.5 15h2" />
+    </>
+  ),
 };
 
 export interface IconProps {

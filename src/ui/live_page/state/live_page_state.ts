@@ -26,6 +26,7 @@ import type { ScreenScope } from './screen_scope.ts';
 import { SearchArea } from './search_area.ts';
 import { StartUpArea } from './start_up.ts';
 import { StatusLine } from './status_line.ts';
+import { TrackArea } from './track_area.ts';
 import { UpdateArea } from './update_area.ts';
 import { VodArea } from './vod_area.ts';
 
@@ -76,6 +77,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly account: Readonly<AccountArea>;
   readonly resume: Readonly<ResumeArea>;
   readonly nextEpisode: Readonly<NextEpisodeArea>;
+  readonly tracks: Readonly<TrackArea>;
 
   private attached = true;
 
@@ -122,6 +124,12 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       onEpisodeEnded: (id) => this.nextEpisode._offerNextEpisode(id),
     });
     this.account = new AccountArea(this, session);
+    this.tracks = new TrackArea({
+      scope: this,
+      engine: this.player.ovra,
+      store: services.persistentStore,
+      username: params.username,
+    });
     this.notices = new NoticeArea({ scope: this, config });
     // The play operations and the navigation start each other's operations; the live, movie and
     // favourites areas reach the navigation made after them when they play or open something.
@@ -259,7 +267,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.nextEpisode.release();
     const releases: Promise<void>[] = [this.startUp.release()];
     this.search.release();
-    releases.push(this.player.dispose());
+    releases.push(this.tracks.release(), this.player.dispose());
     // The screen is gone; a lock or a player that cannot be released has no one left to tell.
     await Promise.all(releases.map((release) => release.catch(() => {})));
   }

@@ -32,7 +32,9 @@ export type OverlayCommand =
   | 'showOsdMenu'
   | 'holdBackward'
   | 'holdForward'
-  | 'vodOk';
+  | 'vodOk'
+  /** The audio and subtitle menu, when the stream offers a choice. */
+  | 'openTrackMenu';
 
 export interface OverlayKeyRule {
   readonly situations: readonly OverlaySituation[] | 'any';
@@ -71,6 +73,7 @@ export const PLAYER_OVERLAY_KEY_MAP: readonly OverlayKeyRule[] = [
   press(['vod'], ['Left', 'Down'], 'holdBackward'),
   press(['vod'], ['Right', 'Up'], 'holdForward'),
   press(['vod'], ['Select'], 'vodOk'),
+  press(['liveShown', 'liveHidden', 'vod'], ['Menu'], 'openTrackMenu'),
 ];
 
 /** The first rule for `event` in `situation`, or `undefined`: the key is not the player's. */

@@ -6,7 +6,8 @@
  * stall, and a live channel would be reconnected under the user.
  */
 import type { GuideListing } from '../../../hub/epg.ts';
-import type { MediaPlayer, MediaState, Subscription } from '../../../platform/media.ts';
+import type { MediaPlayer, MediaState, MediaTrack, Subscription } from '../../../platform/media.ts';
+import { hasTrackChoice, type TrackId, type TrackKind } from '../../../player/track_choice.ts';
 import { ChangeNotifier } from '../../change_notifier.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock.ts';
 import {
@@ -15,6 +16,7 @@ import {
   type OverlaySituation,
   overlayKeyRule,
 } from './player_overlay_keys.ts';
+import { TrackMenuState } from './track_menu_state.ts';
 
 /** Seconds the OSD stays up after each kind of activity. */
 export const OSD_HIDE_SECS = { start: 10, menu: 12, seek: 8 } as const;
@@ -50,6 +52,10 @@ export interface PlayerOverlayArgs {
   readonly channelListOpen: boolean;
   readonly logoUrl: string | undefined;
   readonly logoMode: string;
+  /** The audio and subtitle tracks of what plays; with a choice among them the OSD offers its menu. */
+  readonly tracks?: readonly MediaTrack[];
+  /** Plays the track chosen in the menu, at once. */
+  readonly onSelectTrack?: (kind: TrackKind, id: TrackId) => void;
 }
 
 /** Time and the view's hooks: the next drawn frame, and the keyboard focus of the overlay's node. */
@@ -59,7 +65,10 @@ export interface PlayerOverlayHost {
   readonly takeFocus: () => void;
 }
 
-export type OsdActionId = 'playPause' | 'favorite' | 'back10' | 'forward10' | 'back30' | 'forward30';
+export type OsdActionId =
+  'playPause' | 'favorite' | 'back10' | 'forward10' | 'back30' | 'forward30' | 'tracks';
+
+export const TRACKS_TOOLTIP = 'Audio y subtítulos';
 
 /** The action buttons of each kind, by index; the primary one is the default focus. */
 const LIVE_ACTIONS: readonly OsdActionId[] = ['playPause', 'favorite'];
@@ -92,6 +101,8 @@ export class PlayerOverlayState extends ChangeNotifier {
   position = 0;
   duration = 0;
   dragValue: number | undefined = undefined;
+  /** The audio and subtitle menu, drawn in place of the OSD while it is open. */
+  readonly trackMenu = new TrackMenuState();
 
   private shown = false;
   /** The overlay has not yet taken the keys: it has just opened, or the channel list has just closed. */
@@ -116,7 +127,17 @@ export class PlayerOverlayState extends ChangeNotifier {
   }
 
   private get actions(): readonly OsdActionId[] {
-    return this.args.isLive ? LIVE_ACTIONS : VOD_ACTIONS;
+    const actions = this.args.isLive ? LIVE_ACTIONS : VOD_ACTIONS;
+    // The menu's button follows the others, only while there is something to choose.
+    return this.hasTrackChoice ? [...actions, 'tracks'] : actions;
+  }
+
+  get tracks(): readonly MediaTrack[] {
+    return this.args.tracks ?? [];
+  }
+
+  get hasTrackChoice(): boolean {
+    return this.args.onSelectTrack !== undefined && hasTrackChoice(this.tracks);
   }
 
   private get defaultIndex(): number {
@@ -128,7 +149,12 @@ export class PlayerOverlayState extends ChangeNotifier {
    * the screen always answers the remote.
    */
   get osdDrawn(): boolean {
-    return this.osdVisible && !this.args.channelListOpen && !this.regainingKeys;
+    return this.osdVisible && !this.args.channelListOpen && !this.regainingKeys && !this.trackMenu.open;
+  }
+
+  /** The audio and subtitle menu is drawn: open, and the channel list not over it. */
+  get trackMenuDrawn(): boolean {
+    return this.trackMenu.open && !this.args.channelListOpen && !this.regainingKeys;
   }
 
   get osdButtons(): readonly OsdButton[] {
@@ -155,6 +181,8 @@ export class PlayerOverlayState extends ChangeNotifier {
         return '\u221230 s';
       case 'forward30':
         return '+30 s';
+      case 'tracks':
+        return TRACKS_TOOLTIP;
     }
   }
 
@@ -204,6 +232,9 @@ export class PlayerOverlayState extends ChangeNotifier {
   _update(args: PlayerOverlayArgs): void {
     const listClosed = this.args.channelListOpen && !args.channelListOpen;
     this.args = args;
+    // The stream changed to one without a choice (a zap, say): its menu has nothing left to show.
+    if (this.trackMenu.open && !this.hasTrackChoice) this.trackMenu._close();
+    if (this.osdIndex >= this._osdCount) this.osdIndex = this.defaultIndex;
     if (listClosed) {
       this.takeKeysAfterFrame(() => {
         this.host.takeFocus();
@@ -320,6 +351,7 @@ export class PlayerOverlayState extends ChangeNotifier {
     if (id === undefined) return false;
     if (id === 'playPause') this._togglePlayPause();
     else if (id === 'favorite') this.args.onToggleFavorite();
+    else if (id === 'tracks') this._openTrackMenu();
     else void this._seekBy(SEEK_ACTION_SECS[id] ?? 0);
     return true;
   }
@@ -362,8 +394,42 @@ export class PlayerOverlayState extends ChangeNotifier {
     void this._seekToFraction(value);
   }
 
+  /** Opens the audio and subtitle menu in place of the OSD, which shows again when the menu closes. */
+  _openTrackMenu(): void {
+    if (!this.hasTrackChoice) return;
+    this._stopSeekHold();
+    this.osdTimer?.cancel();
+    this.osdTimer = undefined;
+    this.trackMenu._open(this.tracks);
+    this._rebuild();
+  }
+
+  _closeTrackMenu(): void {
+    this.trackMenu._close();
+    this._showOsdMenu();
+  }
+
+  /** An entry of the menu chosen (OK or a click): it plays at once and the menu stays to show it. */
+  _chooseTrack(kind: TrackKind, id: TrackId): void {
+    this.args.onSelectTrack?.(kind, id);
+  }
+
+  /** Keys of the open menu: the menu's own; media keys still reach the player, others stop here. */
+  private onTrackMenuKey(event: OverlayKeyEvent): boolean | undefined {
+    if (!this.trackMenu.open || this.args.channelListOpen) return undefined;
+    if (event.phase !== 'press') return true;
+    const result = this.trackMenu._onKey(event.key, this.tracks, (entry) =>
+      this._chooseTrack(entry.kind, entry.id),
+    );
+    if (result === 'closed') this._closeTrackMenu();
+    else if (result === 'taken') this._rebuild();
+    return result === 'pass' ? undefined : true;
+  }
+
   /** Runs the key map; true when the key is the player's and must not reach the main screen. */
   _onKey(event: OverlayKeyEvent): boolean {
+    const inMenu = this.onTrackMenuKey(event);
+    if (inMenu !== undefined) return inMenu;
     const rule = overlayKeyRule(this.situation, event);
     if (rule === undefined) return false;
     return OVERLAY_COMMANDS[rule.command](this);
@@ -402,6 +468,8 @@ const OVERLAY_COMMANDS: Readonly<Record<OverlayCommand, (overlay: PlayerOverlayS
   showOsdMenu: (overlay) => taken(() => overlay._showOsdMenu()),
   holdBackward: (overlay) => taken(() => overlay._startSeekHold(-1)),
   holdForward: (overlay) => taken(() => overlay._startSeekHold(1)),
+  // Without a choice the Menu key is not the player's.
+  openTrackMenu: (overlay) => overlay.hasTrackChoice && taken(() => overlay._openTrackMenu()),
   vodOk: (overlay) => {
     overlay._stopSeekHold();
     if (overlay.osdVisible) {
