@@ -266,6 +266,16 @@ describe('catalogue', () => {
     expect(noTime[0]).toHaveProperty('start');
   });
 
+  it("serves a channel's whole guide, and an empty one for a channel it does not know", async () => {
+    const table = await getJson('/api/v1/xtream/epg/table?stream_id=101', demo);
+    const unknown = await getJson('/api/v1/xtream/epg/table?stream_id=9', demo);
+    expect([table.status, (table.body.epg_listings as unknown[]).length > 40, unknown.body]).toEqual([
+      200,
+      true,
+      { epg_listings: [] },
+    ]);
+  });
+
   it('serves a generated catalogue of a configurable size', async () => {
     const big = await startDevHub({ port: 0, catalogScale: { live: 2000, vod: 5000, categories: 20 } });
     try {

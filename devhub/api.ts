@@ -1,10 +1,11 @@
-// The hub API under /api/v1/: configuration, pulse, heartbeat, login, catalogue, play URLs, guide.
+// The hub API under /api/v1/: configuration, pulse, heartbeat, login, catalogue, play URLs, guide (the
+// short one and a channel's whole table).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { headerText, loginReply, xtreamAuth } from './accounts.ts';
 import { vodExtension } from './catalog.ts';
 import { pulseFor } from './config.ts';
 import type { HubContext } from './context.ts';
-import { shortEpg } from './epg.ts';
+import { epgTable, shortEpg } from './epg.ts';
 import { BodyError, isObject, readJson, sendBytes, sendJson } from './http_util.ts';
 
 const JSON_TYPE = 'application/json';
@@ -62,6 +63,10 @@ export async function handleApi(
       if (!channel) return sendJson(res, 200, { epg_listings: [] }); // as a panel answers for a channel without a guide
       const limit = Number.parseInt(q.get('limit') ?? '4', 10);
       return sendJson(res, 200, { epg_listings: shortEpg(channel, Number.isNaN(limit) ? 4 : limit) });
+    }
+    case '/api/v1/xtream/epg/table': {
+      const channel = cat.channel(q.get('stream_id') ?? '');
+      return sendJson(res, 200, { epg_listings: channel ? epgTable(channel) : [] });
     }
     case '/api/v1/xtream/play-url':
       return playUrl(ctx, res, q, auth.username, auth.password, auth.state);

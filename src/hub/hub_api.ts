@@ -37,6 +37,7 @@ export const HUB_TIMEOUTS = Object.freeze({
   seriesInfo: 25_000,
   playUrl: 20_000,
   shortEpg: 15_000,
+  epgTable: 20_000,
 });
 
 const JSON_CONTENT_TYPE = 'application/json';
@@ -333,6 +334,32 @@ export class HubApi {
       query,
     );
     if (status !== 200) throw new HubError(failureText(body, 'epg_short_failed', false));
+    return entriesUnder(body, 'epg_listings');
+  }
+
+  /**
+   * Every listing the panel holds for a channel, past and future: the hub's answer from the panel's
+   * `get_simple_data_table`.
+   *
+   * Request: GET "/api/v1/xtream/epg/table" with the Xtream headers and the query "stream_id" = the
+   * channel's stream id (its text form), and nothing else.
+   * Reply: status 200 with a JSON object whose "epg_listings" is a list of guide listings, each an object
+   * as in the short guide: "title" and "description" base64 (UTF-8, or Latin-1 bytes), "start_timestamp"
+   * and "stop_timestamp" Unix seconds as texts or numbers, "start" and "end" as date texts, and as the
+   * panel adds them "id", "epg_id", "lang", "channel_id", "now_playing" and "has_archive" (0 or 1). The
+   * hub passes the panel's listings in its order (start order; the client sorts anyway) and may drop those
+   * long past. A channel without a guide is status 200 with an empty list. Any other status fails with
+   * the body's "error", else "epg_table_failed".
+   */
+  async epgTable(username: string, password: string, streamId: unknown): Promise<readonly GuideListing[]> {
+    const { status, body } = await this.xtreamObject(
+      '/api/v1/xtream/epg/table',
+      username,
+      password,
+      HUB_TIMEOUTS.epgTable,
+      { stream_id: idText(streamId) },
+    );
+    if (status !== 200) throw new HubError(failureText(body, 'epg_table_failed', false));
     return entriesUnder(body, 'epg_listings');
   }
 }

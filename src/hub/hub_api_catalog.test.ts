@@ -31,6 +31,7 @@ const listCalls: [string, (api: HubApi) => Promise<readonly CatalogEntry[]>, str
   ['seriesCategories', (a) => a.seriesCategories('u', 'p'), 'categories', 'series_categories_failed'],
   ['seriesList', (a) => a.seriesList('u', 'p'), 'series', 'series_failed'],
   ['shortEpg', (a) => a.shortEpg('u', 'p', '9', 2), 'epg_listings', 'epg_short_failed'],
+  ['epgTable', (a) => a.epgTable('u', 'p', 9), 'epg_listings', 'epg_table_failed'],
 ];
 
 const entries = [

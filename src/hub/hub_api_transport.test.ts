@@ -137,6 +137,12 @@ const requestCases: RequestCase[] = [
         '/api/v1/xtream/epg/short?stream_id=55&limit=8',
         15_000,
       ],
+      [
+        'epgTable with a numeric id',
+        (a: HubApi) => a.epgTable(user, pass, 55),
+        '/api/v1/xtream/epg/table?stream_id=55',
+        20_000,
+      ],
     ] as const
   ).map(([call, run, url, timeoutMs]) => ({ call, run, method: 'GET', url, headers: XTREAM, timeoutMs })),
 ];
