@@ -1,7 +1,7 @@
 /**
- * The guide tab: a row of category chips, then one row per channel with the programme on air, its time
- * and synopsis. OK on a row plays the channel; its information button, or a long press, opens the
- * programme's detail.
+ * The guide tab: the choice of view ("Ahora" or "Parrilla") and a row of category chips, then either one
+ * row per channel with the programme on air, its time and synopsis, or the programme grid. OK on a row
+ * plays the channel; its information button, or a long press, opens the programme's detail.
  */
 import { useEffect, useEffectEvent } from 'react';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
@@ -10,7 +10,8 @@ import { Icon } from '../widgets/icons.tsx';
 import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
-import type { EpgChip } from './state/guide_area.ts';
+import { EpgGrid } from './epg_grid.tsx';
+import type { EpgChip, GuideView } from './state/guide_area.ts';
 import type { GuideRow } from './state/guide_row.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { useBoxHeight } from './use_box_height.ts';
@@ -40,6 +41,16 @@ function EpgGuide({ state }: { readonly state: _LivePageState }) {
     <div className="ovra-tab-screen" data-tab-body="Guía">
       <FocusGroup focusKey="epg-guide" className="ovra-epg-guide">
         <FocusGroup focusKey="epg-chips" className="ovra-epg-chips">
+          {GUIDE_VIEWS.map(([view, label]) => (
+            <ViewChip
+              key={view}
+              label={label}
+              selected={guide.guideView === view}
+              focusKey={`epg-view-${view}`}
+              onSelect={() => guide._setGuideView(view)}
+            />
+          ))}
+          <div className="ovra-epg-chip-divider" aria-hidden="true" />
           {chips.map((chip) => (
             <_epgChip
               key={chipKey(chip)}
@@ -49,7 +60,9 @@ function EpgGuide({ state }: { readonly state: _LivePageState }) {
           ))}
         </FocusGroup>
         <div className="ovra-epg-divider" />
-        {guide.guideLoading ? (
+        {guide.guideView === 'grid' ? (
+          <EpgGrid grid={guide.grid} now={() => state.clock.now()} />
+        ) : guide.guideLoading ? (
           <div className="ovra-epg-loading" role="progressbar" aria-label="Cargando guía">
             <div className="ovra-spinner" />
           </div>
@@ -85,6 +98,35 @@ export const _epgChip = function EpgChipView(props: {
     </div>
   );
 };
+
+const GUIDE_VIEWS: readonly (readonly [GuideView, string])[] = [
+  ['now', 'Ahora'],
+  ['grid', 'Parrilla'],
+];
+
+/** "Ahora" or "Parrilla": a chip like the category chips, the view shown marked. */
+function ViewChip(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly focusKey: string;
+  readonly onSelect: () => void;
+}) {
+  const { ref, focused } = useFocusItem<HTMLDivElement>({
+    focusKey: props.focusKey,
+    onSelect: props.onSelect,
+  });
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={-1}
+      aria-pressed={props.selected}
+      className={`ovra-epg-chip ovra-epg-view-chip${props.selected ? ' ovra-selected' : ''}${focused ? ' ovra-focused' : ''}`}
+    >
+      {props.label}
+    </div>
+  );
+}
 
 /** Scrolls the chip row so that `chip` is wholly shown, with some room beyond it. */
 function keepInRow(chip: HTMLElement): void {

@@ -7,6 +7,7 @@ import type { GuideListing } from '../../../hub/epg.ts';
 import { entryText, idText, ownValue } from '../../../hub/json_text.ts';
 import { inCategory, inGroups, streamIdOf } from './channel_entry.ts';
 import { type EpgDetailDialog, epgDetailDialog } from './dialogs.ts';
+import { GuideGrid } from './guide_grid.ts';
 import { type GuideRow, guideRow } from './guide_row.ts';
 import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
@@ -17,6 +18,9 @@ const GUIDE_CHANNELS = 24;
 const GUIDE_REQUESTS_AT_ONCE = 4;
 const GUIDE_LISTINGS = 8;
 const GUIDE_CHIP_CATEGORIES = 40;
+
+/** The guide's two views: today's list of what is on ("Ahora") and the programme grid ("Parrilla"). */
+export type GuideView = 'now' | 'grid';
 
 /** One filter chip: a category, or every channel ("Todas", no id). */
 export interface EpgChip {
@@ -38,8 +42,34 @@ export class GuideArea {
   guideListings: ReadonlyMap<string, readonly GuideListing[]> = new Map();
   guideCategoryId: string | undefined = undefined;
   guideLoading = false;
+  guideView: GuideView = 'now';
+  /** The programme grid: its own state, which renders by itself as the viewer moves in it. */
+  readonly grid: GuideGrid;
 
-  constructor(private readonly links: GuideLinks) {}
+  constructor(private readonly links: GuideLinks) {
+    this.grid = new GuideGrid({
+      session: links.session,
+      clock: links.scope.clock,
+      mounted: () => links.scope.mounted,
+      playChannel: (channel) => inBackground(links.live._playLive(channel)),
+      showDetail: (listing, heading, channel, more) =>
+        this._showEpgDetail(listing, heading, { channel, more }),
+    });
+  }
+
+  /** "Ahora" or "Parrilla" chosen; the grid opens on the chosen category's channels. */
+  _setGuideView(view: GuideView): void {
+    this.guideView = view;
+    if (view === 'grid') this.grid._open(this.categoryChannels());
+    this.links.scope._rebuild();
+  }
+
+  /** Every channel of the chosen category, in the catalogue's order. */
+  private categoryChannels(): readonly CatalogEntry[] {
+    const { live } = this.links;
+    const categoryId = this.guideCategoryId;
+    return categoryId === undefined ? live.liveStreams : inCategory(live.liveStreams, categoryId);
+  }
 
   /**
    * Loads the guide of the first 24 channels of the chosen category, 4 requests at a time, and shows it
@@ -95,6 +125,7 @@ export class GuideArea {
   /** A chip chosen: its category is kept for the life of the screen, and the guide loads for it. */
   async _selectEpgChip(categoryId: string | undefined): Promise<void> {
     this.guideCategoryId = categoryId;
+    if (this.guideView === 'grid') this.grid._open(this.categoryChannels());
     this.links.scope._rebuild();
     await this._loadEpgGuide();
   }

@@ -267,6 +267,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.nextEpisode.release();
     const releases: Promise<void>[] = [this.startUp.release()];
     this.search.release();
+    this.guide.grid.release();
     releases.push(this.tracks.release(), this.player.dispose());
     // The screen is gone; a lock or a player that cannot be released has no one left to tell.
     await Promise.all(releases.map((release) => release.catch(() => {})));

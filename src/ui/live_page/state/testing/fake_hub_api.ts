@@ -19,6 +19,7 @@ type Operation =
   | 'fetchPulse'
   | 'playDirectUrl'
   | 'shortEpg'
+  | 'epgTable'
   | 'vodCategories'
   | 'vodStreams'
   | 'seriesCategories'
@@ -73,6 +74,10 @@ export class FakeHubApi extends HubApi {
   guide: (streamId: string, limit: number) => Reply<readonly GuideListing[]> = () => [];
   /** Stream id and limit of each short guide request. */
   readonly guideRequests: [string, number][] = [];
+  /** The reply to each request for a channel's whole guide. */
+  guideTable: (streamId: string) => Reply<readonly GuideListing[]> = () => [];
+  /** Stream id of each whole-guide request. */
+  readonly guideTableRequests: string[] = [];
   /** `Date.now()` of each call, per operation. */
   readonly callTimes: Record<Operation, number[]> = {
     liveCategories: [],
@@ -81,6 +86,7 @@ export class FakeHubApi extends HubApi {
     fetchPulse: [],
     playDirectUrl: [],
     shortEpg: [],
+    epgTable: [],
     vodCategories: [],
     vodStreams: [],
     seriesCategories: [],
@@ -169,6 +175,15 @@ export class FakeHubApi extends HubApi {
   ): Promise<readonly GuideListing[]> {
     this.guideRequests.push([String(streamId), limit]);
     return this.answer('shortEpg', this.guide(String(streamId), limit));
+  }
+
+  override epgTable(
+    _username: string,
+    _password: string,
+    streamId: unknown,
+  ): Promise<readonly GuideListing[]> {
+    this.guideTableRequests.push(String(streamId));
+    return this.answer('epgTable', this.guideTable(String(streamId)));
   }
 
   private async answer<T>(operation: Operation, reply: Reply<T>): Promise<T> {
