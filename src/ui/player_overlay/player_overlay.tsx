@@ -29,6 +29,8 @@ export const PLAYER_OVERLAY_FOCUS_KEY = 'player-overlay';
 
 const LIVE_HINT = '← canales  ·  ↑ guía  ·  OK acción  ·  Atrás salir';
 const VOD_HINT = 'Mantén ←/→ para seek continuo  ·  OK pausa  ·  Atrás salir';
+/** Added to the hint while the stream offers a choice: the Menu key opens it wherever the focus is. */
+const TRACKS_HINT = '  ·  Menú audio y subtítulos';
 
 export interface PlayerOverlayProps extends PlayerOverlayArgs {
   /** The main screen's engine; its controller is the one the side player binds too, so the stream stays open. */
@@ -118,7 +120,10 @@ function Osd({ state, args }: { readonly state: PlayerOverlayState; readonly arg
             <OsdActionButton key={button.id} button={button} onTap={() => state._tapOsdButton(index)} />
           ))}
         </div>
-        <div className="ovra-osd-hint">{args.isLive ? LIVE_HINT : VOD_HINT}</div>
+        <div className="ovra-osd-hint">
+          {args.isLive ? LIVE_HINT : VOD_HINT}
+          {state.hasTrackChoice && TRACKS_HINT}
+        </div>
       </div>
     </>
   );
