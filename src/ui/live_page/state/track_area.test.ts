@@ -83,4 +83,14 @@ describe('the audio and subtitle choice of a line', () => {
     handle.setTracks(DUBBED);
     await vi.waitFor(() => expect(trackWrites().filter(([name]) => name === 'aid')).toHaveLength(2));
   });
+
+  it('a list of the stream before, coming after an open started, leaves the new stream its own turn', async () => {
+    const { screen, handle, trackWrites } = await screenWith('{"audio":"eng"}');
+    screen.state.player.ovra.openSeq += 1;
+    handle.setTracks(DUBBED); // the old stream's, late
+    await vi.waitFor(() => expect(trackWrites()).toContainEqual(['aid', '2']));
+    handle.setTracks([]); // the stop before the load
+    handle.setTracks(DUBBED); // the new stream's
+    await vi.waitFor(() => expect(trackWrites().filter(([name]) => name === 'aid')).toHaveLength(2));
+  });
 });

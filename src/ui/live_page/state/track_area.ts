@@ -62,7 +62,12 @@ export class TrackArea {
     const { scope, engine } = this.links;
     this.tracks = tracks;
     if (scope.mounted) scope._rebuild();
-    if (tracks.length === 0) return;
+    if (tracks.length === 0) {
+      // The stream stopped (every open stops the one before): a list coming after this is the next
+      // stream's, even when an open of its own has not been counted between the two.
+      this.appliedTo = undefined;
+      return;
+    }
     const open = engine.openSeq;
     if (this.appliedTo === open) return;
     await this.loaded;
