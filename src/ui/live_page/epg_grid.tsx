@@ -33,6 +33,7 @@ export function EpgGrid({ grid, now }: { readonly grid: GuideGrid; readonly now:
     // The grid moves its focus itself; a move it cannot make (Up on the first row) goes to the screen.
     onArrow: (direction) => !grid._move(direction),
   });
+  useEffect(() => grid._reopenIfStale(), [grid]);
   useEffect(() => {
     if (body.height > 0) grid._setVisibleRows(Math.floor(body.height / ROW_HEIGHT));
   }, [grid, body.height]);

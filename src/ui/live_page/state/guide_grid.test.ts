@@ -160,4 +160,15 @@ describe('the programme grid', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(grid.header.title).toBe('Sin guía');
   });
+
+  it('opens again at the present when it is shown after the clock moved into another half hour', async () => {
+    const { grid } = gridOver(20);
+    grid._move('pageDown');
+    const before = [grid.origin, grid.focusedRow];
+    grid._reopenIfStale();
+    const same = [grid.origin, grid.focusedRow];
+    vi.setSystemTime(NOW_MS + 30 * 60 * 1000);
+    grid._reopenIfStale();
+    expect([same, [grid.origin - before[0]!, grid.focusedRow]]).toEqual([before, [1800, 0]]);
+  });
 });

@@ -106,6 +106,15 @@ export class GuideGrid extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * The grid shown again (the guide tab reopened): when the clock has moved into another half hour since
+   * it opened, it opens again at the present, on the same channels.
+   */
+  _reopenIfStale(): void {
+    const now = Math.floor(this.links.clock.now() / 1000);
+    if (Math.floor(now / HALF_HOUR) * HALF_HOUR !== this.origin) this._open(this.channels);
+  }
+
   get windowEnd(): number {
     return this.origin + GRID_SPAN_SECONDS;
   }
