@@ -225,6 +225,30 @@ describe('catalogue', () => {
     expect((await getJson('/api/v1/xtream/series/info?series_id=999', demo)).status).toBe(404);
   });
 
+  it.each<[string, string, number, unknown]>([
+    [
+      'a demo movie: its plot, year, cast, director, duration, genre and rating',
+      '2001',
+      200,
+      expect.objectContaining({
+        plot: expect.stringMatching(/^Tras la muerte de su padre/),
+        releasedate: expect.stringMatching(/^2024-/),
+        cast: 'Lucía Prieto, Andrés Vela, Carmen Soler',
+        director: 'Marta Ibáñez',
+        duration_secs: 6480,
+        duration: '01:48:00',
+        genre: 'Drama, Misterio',
+        rating: '7.4',
+        backdrop_path: [expect.stringMatching(/\/backdrops\/movie\/2001\.png$/)],
+      }),
+    ],
+    ['the demo movie without details', '2033', 200, []],
+    ['an unknown movie', '9', 404, undefined],
+  ])('answers the movie info of %s', async (_name, id, status, info) => {
+    const reply = await getJson(`/api/v1/xtream/vod/info?vod_id=${id}`, demo);
+    expect([reply.status, reply.body.info]).toEqual([status, info]);
+  });
+
   it('hands out direct and proxied play URLs', async () => {
     const { status, body } = await getJson(
       '/api/v1/xtream/play-url?stream_id=101&type=live&ext=m3u8&client=androidtv',

@@ -57,6 +57,12 @@ export async function handleApi(
         ? sendBytes(res, 200, bytes, JSON_TYPE)
         : sendJson(res, 404, { error: 'series_not_found' });
     }
+    case '/api/v1/xtream/vod/info': {
+      const id = q.get('vod_id') ?? '';
+      if (!id) return sendJson(res, 400, { error: 'vod_id_required' });
+      const bytes = cat.movieInfoBytes(id);
+      return bytes ? sendBytes(res, 200, bytes, JSON_TYPE) : sendJson(res, 404, { error: 'movie_not_found' });
+    }
     case '/api/v1/xtream/epg/short': {
       const id = q.get('stream_id') ?? '';
       const channel = cat.channel(id);

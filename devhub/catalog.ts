@@ -36,6 +36,7 @@ export interface LiveChannel {
 }
 
 import { LIVE_CATEGORIES, SERIES_CATEGORIES, VOD_CATEGORIES } from './catalog_data.ts';
+import { movieInfoReply } from './movie_info.ts';
 
 function cat(id: string | number, name: string): Entry {
   return { category_id: id, category_name: name, parent_id: 0 };
@@ -57,6 +58,8 @@ export class Catalog {
   private readonly series: Entry[] = [];
   private readonly seriesCats: Entry[] = [];
   private readonly seriesInfos = new Map<string, Buffer>();
+  /** Each demo movie's entry, category name and position, for its details. */
+  private readonly movieDetails = new Map<string, { entry: Entry; category: string; index: number }>();
   private readonly bytes = new Map<string, Buffer>();
   private readonly warming = new Map<'live' | 'vod', Promise<void>>();
 
@@ -127,7 +130,9 @@ export class Catalog {
       for (const name of names) {
         const sid = String(id);
         this.movies.set(sid, sid === DUBBED_MOVIE_ID ? 'dubbed' : 'movie');
-        this.vod.push(this.movieEntry(id % 4 === 0 ? sid : id, num, name, catId, id !== 2034));
+        const entry = this.movieEntry(id % 4 === 0 ? sid : id, num, name, catId, id !== 2034);
+        this.vod.push(entry);
+        this.movieDetails.set(sid, { entry, category: catName, index: num - 1 });
         id++;
         num++;
       }
@@ -319,6 +324,18 @@ export class Catalog {
 
   seriesInfoBytes(seriesId: string): Buffer | undefined {
     return this.seriesInfos.get(seriesId);
+  }
+
+  /** The get_vod_info reply of a movie: a demo movie's details, none for a generated one. */
+  movieInfoBytes(movieId: string): Buffer | undefined {
+    const demo = this.movieDetails.get(movieId);
+    if (demo) {
+      return this.cached(`vod-info:${movieId}`, () =>
+        movieInfoReply(demo.entry, demo.category, demo.index, this.hubUrl),
+      );
+    }
+    if (!this.vodFile('movie', movieId)) return undefined;
+    return Buffer.from(JSON.stringify({ info: [], movie_data: { stream_id: Number(movieId) } }), 'utf8');
   }
 
   private knownCategory(kind: 'vod' | 'series', id: string): boolean {

@@ -105,6 +105,15 @@ export function posterPng(seed: string, width = 180, height = 270): Buffer {
   });
 }
 
+/** A wide picture behind a title's details: the poster's hue, dark at the left where the text sits. */
+export function backdropPng(seed: string, width = 480, height = 270): Buffer {
+  const hue = hueOf(seed);
+  return encodePng(width, height, (x, y) => {
+    const ridge = y > height * (0.55 + 0.15 * Math.sin((x / width) * Math.PI * 2));
+    return hsv(hue, ridge ? 0.6 : 0.45, 0.12 + (0.55 * x) / width + (ridge ? 0.08 : 0));
+  });
+}
+
 /** The brand lockup served as the configuration's logo: orange bar with a white disc. */
 export function brandLogoPng(width = 256, height = 64): Buffer {
   return encodePng(width, height, (x, y) => {

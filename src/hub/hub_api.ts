@@ -35,6 +35,7 @@ export const HUB_TIMEOUTS = Object.freeze({
   liveStreams: 30_000,
   vodAndSeries: 45_000,
   seriesInfo: 25_000,
+  vodInfo: 25_000,
   playUrl: 20_000,
   shortEpg: 15_000,
   epgTable: 20_000,
@@ -284,6 +285,29 @@ export class HubApi {
       query,
     );
     if (status !== 200) throw new HubError(failureText(body, 'series_info_failed', false));
+    return body;
+  }
+
+  /**
+   * A movie's details, the panel's `get_vod_info` reply passed on whole.
+   *
+   * GET /api/v1/xtream/vod/info?vod_id=<the movie's "stream_id"> with the Xtream headers. Status 200 with a
+   * JSON object: {"info": {"name", "plot", "cast", "director", "genre", "releasedate", "duration" ("01:45:00"),
+   * "duration_secs", "rating", "backdrop_path" (a list of picture URLs), "movie_image", …}, "movie_data":
+   * {"stream_id", "name", "container_extension", …}}. Panels send every value as a text, a number, null or
+   * a list, and leave out what they do not know; a movie the panel has no details for may come back as
+   * {"info": [], "movie_data": {…}}. A refusal is any other status with {"error": "…"}.
+   */
+  async vodInfo(username: string, password: string, vodId: unknown): Promise<CatalogEntry> {
+    const query = { vod_id: idText(vodId) };
+    const { status, body } = await this.xtreamObject(
+      '/api/v1/xtream/vod/info',
+      username,
+      password,
+      HUB_TIMEOUTS.vodInfo,
+      query,
+    );
+    if (status !== 200) throw new HubError(failureText(body, 'vod_info_failed', false));
     return body;
   }
 

@@ -131,6 +131,35 @@ describe('seriesInfo', () => {
   });
 });
 
+describe('vodInfo', () => {
+  const info = { info: { plot: 'Una historia.', duration_secs: 6300 }, movie_data: { stream_id: 2001 } };
+
+  it.each<[string, Reply, unknown]>([
+    ['200 gives the whole object', json(200, info), { value: info }],
+    ['200 with an empty info list', json(200, { info: [] }), { value: { info: [] } }],
+    ['404 with an error text', json(404, { error: 'movie_not_found' }), { error: 'movie_not_found' }],
+    ['404 with an empty object', json(404, {}), { error: 'vod_info_failed' }],
+    ['200 with an HTML body', html(200), { error: 'format: la respuesta del hub no es JSON válido' }],
+  ])('%s', async (_name, reply, expected) => {
+    hub.respond = () => reply;
+    expect(await outcome(api.vodInfo('u', 'p', 2001))).toEqual(expected);
+  });
+
+  it('asks for the movie by its id in text form, with the Xtream headers', async () => {
+    hub.respond = () => json(200, {});
+    await api.vodInfo('ana', 'secreto', 2001);
+    const request = hub.requests.at(-1);
+    expect([request?.url, request?.headers]).toEqual([
+      '/api/v1/xtream/vod/info?vod_id=2001',
+      [
+        ['X-Xtream-Username', 'ana'],
+        ['X-Xtream-Password', 'secreto'],
+        ['Accept', 'application/json'],
+      ],
+    ]);
+  });
+});
+
 describe('playDirectUrl', () => {
   it.each<[string, boolean, Reply, (base: string) => unknown]>([
     [
