@@ -242,7 +242,7 @@ describe('catalogue', () => {
         backdrop_path: [expect.stringMatching(/\/backdrops\/movie\/2001\.png$/)],
       }),
     ],
-    ['the demo movie without details', '2033', 200, []],
+    ['the demo movie without details', '2010', 200, []],
     ['an unknown movie', '9', 404, undefined],
   ])('answers the movie info of %s', async (_name, id, status, info) => {
     const reply = await getJson(`/api/v1/xtream/vod/info?vod_id=${id}`, demo);

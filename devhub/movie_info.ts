@@ -15,7 +15,7 @@ interface MovieRecord {
 }
 
 /** Movies the panel knows nothing more about than their catalogue entry. */
-export const MOVIES_WITHOUT_DETAILS = new Set(['Mi Amigo el Bosque']);
+export const MOVIES_WITHOUT_DETAILS = new Set(['Operación Niebla']);
 
 const RECORDS: Readonly<Record<string, MovieRecord>> = {
   'El Último Faro': {

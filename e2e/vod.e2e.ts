@@ -82,6 +82,16 @@ async function backHome(app: RunningApp): Promise<void> {
   await app.page.locator('.ovra-dashboard').waitFor();
 }
 
+/** OK on a movie's poster opens its page; OK on the page's first button, "Reproducir", plays it. */
+async function playFromDetails(app: RunningApp, title: string): Promise<void> {
+  await app.remote.press('Select');
+  await expect
+    .poll(() => app.page.getByTestId('movie-details').locator('.ovra-details-title').innerText())
+    .toBe(title);
+  await expect.poll(() => focused(app)).toBe('Reproducir');
+  await app.remote.press('Select');
+}
+
 /** Replaces the search text as a person pasting it would. */
 async function pasteQuery(app: RunningApp, text: string): Promise<void> {
   await app.page.keyboard.press('Control+A');
@@ -120,9 +130,9 @@ describe('movies and series', () => {
       ['Down', 'Persecución en Sevilla'],
       ['Right', 'Fuego Cruzado'],
     ]);
-    await app.remote.press('Select');
+    await playFromDetails(app, 'Fuego Cruzado');
     await expectPlayingInPreview(app, 'Fuego Cruzado');
-    await expect(focused(app)).resolves.toBe('Fuego Cruzado');
+    await expect(focused(app)).resolves.toBe('Reproducir');
     await screenshotWhenSettled(app, 'vod-tab-playing');
   });
 
@@ -163,28 +173,23 @@ describe('movies and series', () => {
       .poll(() => app.page.locator('.ovra-season-header').allInnerTexts())
       .toEqual(['Temporada 1', 'Temporada 2', 'Temporada 10']);
     await expect(focused(app)).resolves.toBe('Hospital Central Norte');
-    await expect(app.page.locator('.ovra-episode-row').allInnerTexts()).resolves.toEqual([
+    await expect(app.page.locator('.ovra-episode-title').allInnerTexts()).resolves.toEqual([
       'E1 · Hospital Central Norte - T1E1',
       'E2 · Hospital Central Norte - T1E2',
       'E3 · Hospital Central Norte - T1E3',
-      'E1 · Hospital Central Norte - T2E1',
-      'E2 · Hospital Central Norte - T2E2',
-      'E3 · Hospital Central Norte - T2E3',
-      'E1 · Hospital Central Norte - T10E1',
-      'E2 · Hospital Central Norte - T10E2',
     ]);
     await screenshotWhenSettled(app, 'series-detail');
 
-    // Down to the last season: the list scrolls with the focus.
-    for (let step = 0; step < 7; step++) await app.remote.press('Down');
-    await expect.poll(() => focused(app)).toBe('E1 · Hospital Central Norte - T10E1');
-    await expect(app.page.getByText('E1 · Hospital Central Norte - T10E1').isVisible()).resolves.toBe(true);
+    // Down past the favourite button and the season chooser to the last episode of the first season.
+    for (let step = 0; step < 5; step++) await app.remote.press('Down');
+    await expect.poll(() => focused(app)).toBe('E3 · Hospital Central Norte - T1E3');
+    await expect(app.page.getByText('E3 · Hospital Central Norte - T1E3').isVisible()).resolves.toBe(true);
     await app.remote.press('Select');
-    await expectPlayingInPreview(app, 'Hospital Central Norte · E1');
+    await expectPlayingInPreview(app, 'Hospital Central Norte · E3');
     await screenshotWhenSettled(app, 'series-episode-playing');
 
     // The header row closes the detail and brings the shelves back.
-    for (let step = 0; step < 7; step++) await app.remote.press('Up');
+    for (let step = 0; step < 5; step++) await app.remote.press('Up');
     await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
     await app.remote.press('Select');
     await app.page.locator('.ovra-shelf-row').first().waitFor();
@@ -215,9 +220,14 @@ describe('movies and series', () => {
     await expect.poll(() => app.page.getByLabel('Buscar').inputValue()).toBe('REA al');
     await expect.poll(() => app.page.locator('.ovra-search-header').allInnerTexts()).toEqual(['Películas']);
     await walk(app, focused, [['Down', 'Marea Alta']]);
-    await app.remote.press('Select');
+    await playFromDetails(app, 'Marea Alta');
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'Marea Alta');
+
+    // Back closes the movie's page and returns to the search, on the movie's poster.
+    await app.remote.press('Back');
+    await expect.poll(() => tabTitle(app)).toBe('Buscar');
+    await expect.poll(() => focused(app)).toBe('Marea Alta');
 
     // A series: it opens in the series tab, on its header row, and Back returns to the search.
     await backHome(app);
@@ -236,8 +246,10 @@ describe('movies and series', () => {
     await app.remote.press('Back');
     await expect.poll(() => tabTitle(app)).toBe('Buscar');
     await expect(app.page.getByLabel('Buscar').inputValue()).resolves.toBe('central');
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
 
     // Nothing matches.
+    await walk(app, focused, [['Up', 'Buscar']]);
     await pasteQuery(app, 'zzz');
     await app.page.getByText('Sin resultados', { exact: true }).waitFor();
   });
@@ -271,9 +283,9 @@ describe('movies and series', () => {
     await kept.locator('.ovra-poster-star').waitFor();
     await screenshotWhenSettled(app, 'favourites-movies');
 
-    // OK on it plays the movie, on the movies tab.
+    // OK on it opens the movie's page on the movies tab, and its first button plays it.
     await walk(app, focused, [['Down', 'El Último Faro']]);
-    await app.remote.press('Select');
+    await playFromDetails(app, 'El Último Faro');
     await expect.poll(() => tabTitle(app)).toBe('Cine');
     await expectPlayingInPreview(app, 'El Último Faro');
   });
@@ -321,10 +333,12 @@ describe('movies and series', () => {
     await openTab(app, 'Cine');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
     await walk(app, focused, [['Down', 'El Último Faro']]);
-    await app.remote.press('Select');
+    await playFromDetails(app, 'El Último Faro');
     await expectPlayingInPreview(app, 'El Último Faro');
 
     await hubAdmin('PUT', '/admin/faults', { endpoint: '/api/v1/xtream/series/info', ...reply });
+    await app.remote.press('Back'); // the movie's page closes, onto its poster
+    await app.page.locator('.ovra-shelf-row').first().waitFor();
     await backHome(app);
     await openTab(app, 'Series');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
@@ -343,13 +357,14 @@ describe('movies and series', () => {
     await app.page.locator('.ovra-shelf-row').first().waitFor();
   });
 
-  it('takes clicks: a poster, an episode and the header row, a chip, the search field and a result', async () => {
+  it('takes clicks: a poster, a season, an episode and the header row, a chip, the search field, a result and its play button', async () => {
     await openTab(app, 'Series');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
     await app.page.getByRole('button', { name: 'Hospital Central Norte', exact: true }).click();
     await expect
       .poll(() => app.page.locator('.ovra-season-header').allInnerTexts())
       .toEqual(['Temporada 1', 'Temporada 2', 'Temporada 10']);
+    await app.page.getByText('Temporada 2', { exact: true }).click();
     await app.page.getByText('E2 · Hospital Central Norte - T2E2', { exact: true }).click();
     await expect.poll(() => focused(app)).toBe('E2 · Hospital Central Norte - T2E2');
     await expect
@@ -372,6 +387,7 @@ describe('movies and series', () => {
     await app.page.keyboard.type('marea');
     await app.page.getByRole('button', { name: 'Marea Alta', exact: true }).click();
     await expect.poll(() => tabTitle(app)).toBe('Cine');
+    await app.page.getByText('Reproducir', { exact: true }).click();
     await expectPlayingInPreview(app, 'Marea Alta');
   });
 });

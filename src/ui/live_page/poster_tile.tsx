@@ -142,11 +142,11 @@ function posterTile(card: PosterCard, favorite: boolean, onTap: () => void, stat
   );
 }
 
-/** A movie's card: OK plays it, a long press adds or removes its favourite. */
+/** A movie's card: OK opens its details page, a long press adds or removes its favourite. */
 export function moviePosterTile(state: _LivePageState, movie: CatalogEntry): PosterCardBuilder {
   const card = moviePoster(movie);
-  const play = () => void state.vod._playMovie(movie);
-  return posterTile(card, state.favs._isFav('movie', card.id), play, state);
+  const open = () => void state.movieDetails._openMovie(movie);
+  return posterTile(card, state.favs._isFav('movie', card.id), open, state);
 }
 
 /** A series' card: OK opens its seasons, a long press adds or removes its favourite. */

@@ -11,8 +11,16 @@ import { focusScreen } from '../widgets/modal.tsx';
 import { catalogShelves } from './shelf_view.tsx';
 import { CONTINUE_WATCHING } from './continue_row.tsx';
 import { FocusScroller } from './focus_scroller.tsx';
-import { episodeLine } from './poster_model.ts';
-import { episodeId } from './state/vod_entry.ts';
+import {
+  DetailsButton,
+  DetailsLayout,
+  MOVIE_PLAY_FOCUS,
+  MovieDetails,
+  useDetailsFocus,
+} from './details_view.tsx';
+import { seriesPoster } from './poster_model.ts';
+import { episodeRow } from './state/details_page.ts';
+import { episodeId, seriesId, vodName } from './state/vod_entry.ts';
 import {
   type PosterCardBuilder,
   moviePosterTile,
@@ -86,15 +94,20 @@ function CatalogBrowser(props: {
 }
 
 function VodBrowser({ state }: { readonly state: _LivePageState }) {
-  useTabEntryFocus();
+  // Entered with a movie's page opened on another tab: its play button has the focus.
+  useTabEntryFocus(state.movieDetails.open ? MOVIE_PLAY_FOCUS : undefined);
   const { vod } = state;
   return (
     <CatalogBrowser state={state} title="Cine">
-      {catalogShelves({
-        emptyText: 'Sin películas',
-        loading: vod.moviesLoading,
-        ...withContinueRow(state, 'movie', vod.movieShelves, (movie) => moviePosterTile(state, movie)),
-      })}
+      {state.movieDetails.open ? (
+        <MovieDetails state={state} />
+      ) : (
+        catalogShelves({
+          emptyText: 'Sin películas',
+          loading: vod.moviesLoading,
+          ...withContinueRow(state, 'movie', vod.movieShelves, (movie) => moviePosterTile(state, movie)),
+        })
+      )}
     </CatalogBrowser>
   );
 }
@@ -120,22 +133,50 @@ function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
   );
 }
 
-/** The header row that closes the detail, a divider, and every season with its episodes, built in full. */
+/**
+ * A series' page: the header row that closes it, the series' picture, facts, plot and cast, then the
+ * season chooser over the chosen season's episodes (or what keeps them from being listed).
+ */
 function SeriesDetail({ state }: { readonly state: _LivePageState }) {
   const { vod } = state;
   // Opened from one of the series' posters, whose card is gone now: the header row takes the focus. When
   // the tab itself opens with the detail, the tab's own entry focus runs after this and wins.
-  useEffect(() => focusScreen(SERIES_HEADER_FOCUS), []);
+  useDetailsFocus(SERIES_HEADER_FOCUS);
+  const series = vod.seriesEntry;
+  const favorite = series !== undefined && state.favs._isFav('series', seriesId(series));
   return (
     <div className="ovra-series-detail">
       <SeriesHeader title={vod.seriesName ?? 'Serie'} onTap={() => vod._closeSeries()} />
-      <div className="ovra-series-divider" />
-      <SeriesDetailBody state={state} />
+      <DetailsLayout
+        page={vod.seriesPage}
+        loading={false}
+        testId="series-details"
+        showTitle={false}
+        className="ovra-details-series"
+        below={<SeriesDetailBody state={state} />}
+      >
+        {series !== undefined && (
+          <div className="ovra-details-actions">
+            <DetailsButton
+              icon={favorite ? 'starFilled' : 'star'}
+              label={favorite ? 'En favoritos' : 'Favorito'}
+              onSelect={() =>
+                state.favs._toggleFavTyped(
+                  'series',
+                  seriesId(series),
+                  seriesPoster(series).imageUrl,
+                  vodName(series),
+                )
+              }
+            />
+          </div>
+        )}
+      </DetailsLayout>
     </div>
   );
 }
 
-/** The seasons and their episodes, or in their place what keeps them from being listed. */
+/** The season chooser and the chosen season's episodes, or in their place what keeps them from being listed. */
 function SeriesDetailBody({ state }: { readonly state: _LivePageState }) {
   const { vod } = state;
   const body = vod.seriesDetailBody;
@@ -158,23 +199,46 @@ function SeriesDetailBody({ state }: { readonly state: _LivePageState }) {
       return <div className="ovra-series-message">{body.text}</div>;
     case 'seasons':
       return (
-        <FocusScroller className="ovra-series-episodes">
-          {body.seasons.map(({ key, episodes }) => (
-            <section key={key} className="ovra-season">
-              <h2 className="ovra-season-header">{`Temporada ${key}`}</h2>
-              {episodes.map((episode, index) => (
-                <EpisodeRow
-                  key={index}
-                  episode={episode}
-                  seen={state.resume._isSeen(episodeId(episode))}
-                  onTap={() => void vod._playEpisode({ ...episode })}
-                />
-              ))}
-            </section>
-          ))}
-        </FocusScroller>
+        <>
+          <div className="ovra-season-chooser" role="tablist">
+            {body.seasons.map(({ key }) => (
+              <SeasonChip
+                key={key}
+                label={`Temporada ${key}`}
+                chosen={key === body.season.key}
+                onSelect={() => vod._chooseSeason(key)}
+              />
+            ))}
+          </div>
+          <FocusScroller className="ovra-series-episodes" key={body.season.key}>
+            {body.season.episodes.map((episode, index) => (
+              <EpisodeRow
+                key={index}
+                episode={episode}
+                seen={state.resume._isSeen(episodeId(episode))}
+                onTap={() => void vod._playEpisode({ ...episode })}
+              />
+            ))}
+          </FocusScroller>
+        </>
       );
   }
+}
+
+function SeasonChip(props: {
+  readonly label: string;
+  readonly chosen: boolean;
+  readonly onSelect: () => void;
+}) {
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onSelect });
+  const classes = ['ovra-season-chip', 'ovra-season-header'];
+  if (props.chosen) classes.push('ovra-chosen');
+  if (focused) classes.push('ovra-focused');
+  return (
+    <div ref={ref} role="tab" aria-selected={props.chosen} tabIndex={-1} className={classes.join(' ')}>
+      {props.label}
+    </div>
+  );
 }
 
 function SeriesHeader(props: { readonly title: string; readonly onTap: () => void }) {
@@ -202,6 +266,7 @@ function EpisodeRow(props: {
   readonly onTap: () => void;
 }) {
   const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
+  const row = episodeRow(props.episode);
   return (
     <div
       ref={ref}
@@ -209,8 +274,12 @@ function EpisodeRow(props: {
       tabIndex={-1}
       className={`ovra-episode-row${focused ? ' ovra-focused' : ''}`}
     >
-      {episodeLine(props.episode)}
-      {props.seen && <SeenFlag />}
+      <div className="ovra-episode-line">
+        <span className="ovra-episode-title">{row.line}</span>
+        {row.duration !== undefined && <span className="ovra-episode-duration">{row.duration}</span>}
+        {props.seen && <SeenFlag />}
+      </div>
+      {row.plot !== undefined && <div className="ovra-episode-plot">{row.plot}</div>}
     </div>
   );
 }

@@ -31,9 +31,9 @@ function createFavorites(
     vod: {
       movies: catalog.movies ?? [],
       seriesList: catalog.seriesList ?? [],
-      _playMovie: async (movie) => recorder.record(`playMovie ${movie.name}`),
       _openSeries: async (series) => recorder.record(`openSeries ${series.name}`),
     },
+    movieDetails: { _openMovie: async (movie) => recorder.record(`openMovie ${movie.name}`) },
     navigation: { _setTab: async (tab) => recorder.record(`setTab ${tab}`) },
     status,
   });
@@ -331,7 +331,7 @@ describe('the favourites screen', () => {
   it.each<[string, _FavEntry, string[], string | undefined]>([
     ['a channel still offered plays', live('1044', 'Guardado'), ['playLive Canal Uno'], undefined],
     ['a channel that is gone says so', live('77', '77'), [], 'Canal favorito no disponible'],
-    ['a movie found by its stream id plays', movieFav('9'), ['playMovie Nueve'], undefined],
+    ['a movie found by its stream id opens its page', movieFav('9'), ['openMovie Nueve'], undefined],
     ['a movie not loaded opens the movies tab', movieFav('8'), ['setTab vod'], undefined],
     ['a series found by its series id opens', seriesFav('31'), ['openSeries Norte'], undefined],
     ['a series found by its stream id opens', seriesFav('32'), ['openSeries Sur'], undefined],

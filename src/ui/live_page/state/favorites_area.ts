@@ -16,6 +16,7 @@ import {
 } from './fav_entry.ts';
 import { inBackground } from './in_background.ts';
 import type { LiveArea } from './live_area.ts';
+import type { MovieDetailsArea } from './movie_details_area.ts';
 import type { NavigationArea } from './navigation.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import type { StatusLine } from './status_line.ts';
@@ -46,7 +47,9 @@ export interface FavoritesLinks {
   /** Every channel: favourites of channels take their names and logos from it, and play from it. */
   readonly live: Readonly<Pick<LiveArea, 'liveStreams' | '_playLive'>>;
   /** The movies and series a favourite is found in, and what opens them. */
-  readonly vod: Readonly<Pick<VodArea, 'movies' | 'seriesList' | '_playMovie' | '_openSeries'>>;
+  readonly vod: Readonly<Pick<VodArea, 'movies' | 'seriesList' | '_openSeries'>>;
+  /** A movie opens its details page before it plays. */
+  readonly movieDetails: Readonly<Pick<MovieDetailsArea, '_openMovie'>>;
   readonly navigation: Readonly<Pick<NavigationArea, '_setTab'>>;
   readonly status: Readonly<Pick<StatusLine, '_setError'>>;
 }
@@ -192,7 +195,7 @@ export class FavoritesArea {
    * says so; a movie or series not in the loaded catalogue opens the movies or series tab instead.
    */
   _openFavorite(entry: _FavEntry): Promise<void> {
-    const { live, vod, navigation, status, scope } = this.links;
+    const { live, vod, movieDetails, navigation, status, scope } = this.links;
     switch (entry.type) {
       case 'live': {
         const channel = this.channel(entry.id);
@@ -203,7 +206,7 @@ export class FavoritesArea {
       }
       case 'movie': {
         const movie = vod.movies.find((candidate) => movieId(candidate) === entry.id);
-        return movie === undefined ? navigation._setTab('vod') : vod._playMovie(movie);
+        return movie === undefined ? navigation._setTab('vod') : movieDetails._openMovie(movie);
       }
       case 'series': {
         const series = vod.seriesList.find((candidate) => seriesId(candidate) === entry.id);

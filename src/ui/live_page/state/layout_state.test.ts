@@ -78,7 +78,8 @@ describe('_layout', () => {
 
 describe('_backAction', () => {
   const dialog = announcementDialog(HubAnnouncement.fromJson({ title: 'Hola', body: '' }));
-  it.each<[string, Partial<LayoutInputs> & { seriesReturnTab?: _Tab }, boolean, BackAction]>([
+  type DetailInputs = { seriesReturnTab?: _Tab; movieDetailsOpen?: boolean; seriesDetailOpen?: boolean };
+  it.each<[string, Partial<LayoutInputs> & DetailInputs, boolean, BackAction]>([
     [
       'a dialog first, even over the player',
       { playerFullscreen: true, channelOverlayOpen: true },
@@ -107,6 +108,25 @@ describe('_backAction', () => {
       { tab: 'series', seriesReturnTab: 'favs', playerFullscreen: true },
       false,
       'exitPlayer',
+    ],
+    ["a movie's page closes to its poster", { tab: 'vod', movieDetailsOpen: true }, false, 'closeMovie'],
+    [
+      "the player over a movie's page is left first",
+      { tab: 'vod', movieDetailsOpen: true, playerFullscreen: true },
+      false,
+      'exitPlayer',
+    ],
+    [
+      "a series' page opened in the series tab closes to its poster",
+      { tab: 'series', seriesDetailOpen: true },
+      false,
+      'closeSeries',
+    ],
+    [
+      "a series' page opened on search returns there",
+      { tab: 'series', seriesDetailOpen: true, seriesReturnTab: 'search' },
+      false,
+      'returnFromSeries',
     ],
     ['home ends the application', { tab: 'home' }, false, 'exitApp'],
   ])('%s', (_case, change, withDialog, action) => {

@@ -64,6 +64,10 @@ export type BackAction =
   | 'exitPlayer'
   /** The series tab, opened from another tab with a series: back to that tab. */
   | 'returnFromSeries'
+  /** A movie's page: back to the poster it was opened from. */
+  | 'closeMovie'
+  /** A series' page opened in the series tab: back to its poster. */
+  | 'closeSeries'
   | 'goHome'
   /** Not intercepted: the main screen is the only screen, so the application ends. */
   | 'exitApp';
@@ -73,12 +77,18 @@ export function _backAction(
     readonly dialogs: readonly LivePageDialog[];
     /** The tab the series tab was entered from with a series, if it was. */
     readonly seriesReturnTab?: _Tab | undefined;
+    /** A movie's page is open (in the movies tab). */
+    readonly movieDetailsOpen?: boolean;
+    /** A series' page is open (in the series tab). */
+    readonly seriesDetailOpen?: boolean;
   },
 ): BackAction {
   if (state.dialogs.length > 0) return 'closeDialog';
   if (state.booting) return 'exitApp';
   if (state.playerFullscreen) return state.channelOverlayOpen ? 'closeChannelList' : 'exitPlayer';
+  if (state.tab === 'vod' && state.movieDetailsOpen === true) return 'closeMovie';
   if (state.tab === 'series' && state.seriesReturnTab !== undefined) return 'returnFromSeries';
+  if (state.tab === 'series' && state.seriesDetailOpen === true) return 'closeSeries';
   return state.tab === 'home' ? 'exitApp' : 'goHome';
 }
 

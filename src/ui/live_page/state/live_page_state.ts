@@ -16,6 +16,7 @@ import { FavoritesArea } from './favorites_area.ts';
 import { GuideArea } from './guide_area.ts';
 import { type BackAction, type LivePageLayout, _backAction, _layout } from './layout_state.ts';
 import { LiveArea } from './live_area.ts';
+import { MovieDetailsArea } from './movie_details_area.ts';
 import { NavigationArea } from './navigation.ts';
 import { NextEpisodeArea } from './next_episode_area.ts';
 import { ResumeArea } from './resume_area.ts';
@@ -52,6 +53,8 @@ const BACK_COMMANDS: Readonly<Record<BackAction, (screen: _LivePageState) => voi
   closeChannelList: (screen) => screen.navigation._closeChannelList(),
   exitPlayer: (screen) => screen.navigation._exitPlayer(),
   returnFromSeries: (screen) => void screen.navigation._returnFromSeries(),
+  closeMovie: (screen) => screen.movieDetails._closeMovie(),
+  closeSeries: (screen) => screen.vod._closeSeries(),
   goHome: (screen) => void screen.navigation._setTab('home'),
   // The window is closing, or the host is already gone; either way nothing is left to show.
   exitApp: (screen) => screen._exitApp(),
@@ -72,6 +75,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly favs: Readonly<FavoritesArea>;
   readonly guide: Readonly<GuideArea>;
   readonly vod: Readonly<VodArea>;
+  readonly movieDetails: Readonly<MovieDetailsArea>;
   readonly search: Readonly<SearchArea>;
   readonly update: Readonly<UpdateArea>;
   readonly account: Readonly<AccountArea>;
@@ -91,6 +95,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     this.onLogout = params.onLogout;
     this.clock = services.clock;
     const session = { api: params.api, username: params.username, password: params.password };
+    const navigation = () => this.navigation;
 
     // The configuration of the moment is the start-up area's, which each pulse replaces; the areas made
     // before it read it through this getter, once the screen runs.
@@ -163,6 +168,20 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       vod: this.vod,
       resume: this.resume,
     });
+    this.movieDetails = new MovieDetailsArea({
+      scope: this,
+      session,
+      status: this.status,
+      player: this.player,
+      vod: this.vod,
+      navigation: {
+        get tab() {
+          return navigation().tab;
+        },
+        _showMoviesTab: () => this.navigation._showMoviesTab(),
+        _setTab: (tab) => this.navigation._setTab(tab),
+      },
+    });
     this.search = new SearchArea({ scope: this, live: this.live, vod: this.vod });
     this.favs = new FavoritesArea({
       scope: this,
@@ -170,6 +189,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       store: services.persistentStore,
       live: this.live,
       vod: this.vod,
+      movieDetails: this.movieDetails,
       navigation: { _setTab: (tab) => this.navigation._setTab(tab) },
       status: this.status,
     });
@@ -245,6 +265,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       ...this.layoutInputs(),
       dialogs: this.notices.dialogs,
       seriesReturnTab: this.navigation.seriesReturnTab,
+      movieDetailsOpen: this.movieDetails.open,
+      seriesDetailOpen: this.vod.seriesDetailOpen,
     });
   }
 

@@ -79,6 +79,19 @@ export class NavigationArea {
     this.links.status._setError(undefined);
   }
 
+  /**
+   * A movie's page opened from another tab (search, favourites) shows in the movies tab. No rebuild:
+   * opening the page shows this with its own changes.
+   */
+  _showMoviesTab(): void {
+    if (this.tab === 'vod') return;
+    this.tab = 'vod';
+    this.seriesReturnTab = undefined;
+    this.playerFullscreen = false;
+    this.channelOverlayOpen = false;
+    this.links.status._setError(undefined);
+  }
+
   /** Back on the series tab opened from another tab. */
   _returnFromSeries(): Promise<void> {
     return this._setTab(this.seriesReturnTab ?? 'home');

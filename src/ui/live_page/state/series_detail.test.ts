@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
-import { seriesSeasons } from './series_detail.ts';
+import { chosenSeason, seriesSeasons } from './series_detail.ts';
 import { containerExtension, episodeId, episodeNumber, episodeTitle } from './vod_entry.ts';
 
 /** Series details shaped as panels send them, numbers as texts and nulls included. */
@@ -110,5 +110,24 @@ describe('seriesSeasons over details as panels send them', () => {
       ['204498', '1', 'Los Guardianes del Valle - S01E01 - Piloto', 'mkv'],
       ['204499', '2', 'Episodio', 'mp4'],
     ]);
+  });
+});
+
+describe('chosenSeason', () => {
+  const seasons = seriesSeasons({
+    episodes: { '0': [], '1': [{ id: 'a' }], '2': [{ id: 'b' }] },
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['nothing chosen: the first season with episodes', undefined, '1'],
+    ['a chosen season', '2', '2'],
+    ['a chosen season without episodes', '0', '0'],
+    ['a key the series no longer has: the first with episodes', '7', '1'],
+  ])('%s', (_name, key, shown) => {
+    expect(chosenSeason(seasons, key)?.key).toBe(shown);
+  });
+
+  it('gives none for a series without seasons', () => {
+    expect(chosenSeason([], '1')).toBeUndefined();
   });
 });

@@ -95,3 +95,18 @@ export function seriesSeasons(info: CatalogEntry | undefined): readonly SeriesSe
   }
   return seasons;
 }
+
+/**
+ * The season the chooser shows: the one chosen, while the series still has it, else the first season that
+ * has episodes, else the first. `undefined` for a series without seasons.
+ */
+export function chosenSeason(
+  seasons: readonly SeriesSeason[],
+  chosenKey: string | undefined,
+): SeriesSeason | undefined {
+  return (
+    seasons.find((season) => season.key === chosenKey) ??
+    seasons.find((season) => season.episodes.length > 0) ??
+    seasons[0]
+  );
+}

@@ -184,6 +184,48 @@ describe('_ensureSeries', () => {
   });
 });
 
+describe('the series page', () => {
+  const NORTE: CatalogEntry = {
+    series_id: 31,
+    name: 'Norte',
+    cover: 'http://hub/posters/series/31.png',
+    genre: 'Drama',
+  };
+  const INFO: CatalogEntry = {
+    info: { plot: 'Un pueblo del norte guarda un secreto.', cast: 'Ana Ruiz', releaseDate: '2023-09-01' },
+    episodes: { '1': [{ id: 'a1' }, { id: 'a2' }], '2': [{ id: 'b1' }] },
+  };
+
+  it("shows the details' info over the catalogue entry, and the chosen season's episodes", async () => {
+    const { hub, vod } = createVodScreen();
+    hub.seriesDetails = () => INFO;
+    await vod._openSeries(NORTE);
+    const page = vod.seriesPage;
+    const first = vod.seriesDetailBody;
+    vod._chooseSeason('2');
+    const second = vod.seriesDetailBody;
+    expect([
+      [page.title, page.plot, page.cast, page.year, page.genre, page.pictureUrl],
+      first.kind === 'seasons' ? first.season.key : first.kind,
+      second.kind === 'seasons' ? second.season.episodes : second.kind,
+    ]).toEqual([
+      ['Norte', 'Un pueblo del norte guarda un secreto.', 'Ana Ruiz', '2023', 'Drama', NORTE.cover],
+      '1',
+      [{ id: 'b1' }],
+    ]);
+  });
+
+  it('opens another series on its first season', async () => {
+    const { hub, vod } = createVodScreen();
+    hub.seriesDetails = () => INFO;
+    await vod._openSeries(NORTE);
+    vod._chooseSeason('2');
+    await vod._openSeries({ series_id: 32, name: 'Sur' });
+    const body = vod.seriesDetailBody;
+    expect(body.kind === 'seasons' ? body.season.key : body.kind).toBe('1');
+  });
+});
+
 describe('_openSeries', () => {
   const NORTE: CatalogEntry = { series_id: 31, name: 'Norte' };
   const SUR: CatalogEntry = { stream_id: 32, name: 'Sur' };
@@ -201,7 +243,11 @@ describe('_openSeries', () => {
       const arrived = vod.seriesDetailBody;
       expect({ atOnce, arrived, returnTab: state.navigation.seriesReturnTab }).toEqual({
         atOnce: ['series', 'Norte', { kind: 'loading', text: 'Cargando…' }],
-        arrived: { kind: 'seasons', seasons: [{ key: '31', episodes: [{ id: '31' }] }] },
+        arrived: {
+          kind: 'seasons',
+          seasons: [{ key: '31', episodes: [{ id: '31' }] }],
+          season: { key: '31', episodes: [{ id: '31' }] },
+        },
         returnTab: from,
       });
     },

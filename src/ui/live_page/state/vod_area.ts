@@ -18,7 +18,9 @@ import type { PlayerArea } from './player_area.ts';
 import type { ResumeArea } from './resume_area.ts';
 import type { ResumeTitle } from './resume_record.ts';
 import type { ScreenScope } from './screen_scope.ts';
-import { type SeriesSeason, seriesSeasons } from './series_detail.ts';
+import { type SeriesSeason, chosenSeason, seriesSeasons } from './series_detail.ts';
+import { type DetailsPage, detailsPage } from './details_page.ts';
+import { decodeTitleInfo } from '../../../hub/title_info.ts';
 import type { Shelf } from './shelf.ts';
 import {
   containerExtension,
@@ -58,7 +60,12 @@ export type SeriesDetailBody =
   /** "No se pudo abrir la serie." over the reason. */
   | { readonly kind: 'failed'; readonly text: string; readonly reason: string }
   | { readonly kind: 'empty'; readonly text: string }
-  | { readonly kind: 'seasons'; readonly seasons: readonly SeriesSeason[] };
+  | {
+      readonly kind: 'seasons';
+      readonly seasons: readonly SeriesSeason[];
+      /** The season whose episodes are listed, one of `seasons`. */
+      readonly season: SeriesSeason;
+    };
 
 const SERIES_FAILED = 'No se pudo abrir la serie.';
 const SERIES_EMPTY = 'Esta serie no tiene episodios.';
@@ -90,6 +97,10 @@ export class VodArea {
   seriesLoading = false;
   seriesInfo: CatalogEntry | undefined = undefined;
   seriesName: string | undefined = undefined;
+  /** The catalogue entry of the opened series, whose own fields its page shows until the details arrive. */
+  seriesEntry: CatalogEntry | undefined = undefined;
+  /** The key of the season chosen on the opened series' page; the first season until one is chosen. */
+  seasonKey: string | undefined = undefined;
   /** The opened series' details are on their way. */
   seriesOpening = false;
   /** Why the opened series' details did not arrive, as the detail shows it. */
@@ -124,9 +135,23 @@ export class VodArea {
     if (this.seriesError !== undefined)
       return { kind: 'failed', text: SERIES_FAILED, reason: this.seriesError };
     const seasons = this.seriesSeasons;
-    return seasons.every((season) => season.episodes.length === 0)
+    const season = chosenSeason(seasons, this.seasonKey);
+    return season === undefined || seasons.every((each) => each.episodes.length === 0)
       ? { kind: 'empty', text: SERIES_EMPTY }
-      : { kind: 'seasons', seasons };
+      : { kind: 'seasons', seasons, season };
+  }
+
+  /** What the opened series' page shows above its seasons: the details' "info" over the catalogue entry. */
+  get seriesPage(): DetailsPage {
+    const info = this.seriesInfo === undefined ? {} : decodeTitleInfo(ownValue(this.seriesInfo, 'info'));
+    return detailsPage(this.seriesName ?? UNNAMED_SERIES, this.seriesEntry, info);
+  }
+
+  /** The season chooser: lists the episodes of the season under `key`. */
+  _chooseSeason(key: string): void {
+    if (this.seasonKey === key) return;
+    this.seasonKey = key;
+    this.scope._rebuild();
   }
 
   /**
@@ -206,6 +231,8 @@ export class VodArea {
     const generation = ++this.seriesGeneration;
     this.seriesName = seriesTitle(series);
     this.seriesCover = seriesImage(series);
+    this.seriesEntry = series;
+    this.seasonKey = undefined;
     this.seriesInfo = undefined;
     this.seriesOpening = true;
     this.seriesError = undefined;
@@ -232,6 +259,8 @@ export class VodArea {
     this.seriesGeneration += 1;
     this.seriesInfo = undefined;
     this.seriesName = undefined;
+    this.seriesEntry = undefined;
+    this.seasonKey = undefined;
     this.seriesOpening = false;
     this.seriesError = undefined;
     this.scope._rebuild();

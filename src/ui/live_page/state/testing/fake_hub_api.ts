@@ -24,7 +24,8 @@ type Operation =
   | 'vodStreams'
   | 'seriesCategories'
   | 'seriesList'
-  | 'seriesInfo';
+  | 'seriesInfo'
+  | 'vodInfo';
 
 /** One request for a stream URL. */
 export interface PlayUrlRequest {
@@ -64,6 +65,8 @@ export class FakeHubApi extends HubApi {
   seriesItems: (categoryId: string) => Reply<readonly CatalogEntry[]> = () => [];
   /** The details of each series. */
   seriesDetails: (seriesId: string) => Reply<CatalogEntry> = () => ({});
+  /** The details of each movie, as the movie info call answers them. */
+  movieDetails: (movieId: string) => Reply<CatalogEntry> = () => ({});
   /** Catalogue requests in the order they were made: "vodCategories", "vodStreams 3", "seriesInfo 7"… */
   readonly catalogRequests: string[] = [];
   /** The reply to each request for a stream URL. */
@@ -92,6 +95,7 @@ export class FakeHubApi extends HubApi {
     seriesCategories: [],
     seriesList: [],
     seriesInfo: [],
+    vodInfo: [],
   };
 
   constructor() {
@@ -147,6 +151,10 @@ export class FakeHubApi extends HubApi {
 
   override seriesInfo(_username: string, _password: string, seriesId: unknown): Promise<CatalogEntry> {
     return this.catalog('seriesInfo', String(seriesId), this.seriesDetails(String(seriesId)));
+  }
+
+  override vodInfo(_username: string, _password: string, vodId: unknown): Promise<CatalogEntry> {
+    return this.catalog('vodInfo', String(vodId), this.movieDetails(String(vodId)));
   }
 
   private catalog<T>(operation: Operation, argument: string | undefined, reply: Reply<T>): Promise<T> {
