@@ -86,6 +86,7 @@ describe('details pages', () => {
     await expect.poll(() => page.locator('.ovra-details-spinner').count()).toBe(0);
     await expect(page.locator('.ovra-details-facts').innerText()).resolves.toBe('7,2');
     await expect(page.locator('.ovra-details-plot').count()).resolves.toBe(0);
+    await screenshotWhenSettled(app, 'movie-details-no-info');
   });
 
   it('a series page switches season and plays an episode, and Back returns to the poster', async () => {
