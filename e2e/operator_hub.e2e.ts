@@ -127,6 +127,9 @@ describe('the app on the operator’s hub', () => {
       .poll(() => app!.page.locator('.ovra-shelf-title').allInnerTexts(), PLAYING)
       .toEqual(expect.arrayContaining(['Estrenos', 'Acción']));
     await walk(app, focused, [['Down', 'El Último Faro']]);
+    // OK opens the movie's page; OK on its first button plays it.
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app!)).toBe('Reproducir');
     await app.remote.press('Select');
     await expect.poll(() => app!.page.locator('.ovra-side-title').innerText()).toBe('El Último Faro');
     await expect.poll(() => app!.page.locator('.ovra-side-hint').innerText(), PLAYING).toBe('Reproduciendo');

@@ -188,6 +188,9 @@ describe('starting what the viewer chose', () => {
       .poll(() => app.page.locator('.ovra-poster-title').first().innerText(), ON_AIR)
       .toBe('El Último Faro');
     await walk(app, focused, [['Down', 'El Último Faro']]);
+    // OK opens the movie's page; OK on its first button plays it.
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('Reproducir');
     await app.remote.press('Select');
     await expect
       .poll(() => previewError(app), SOON)
