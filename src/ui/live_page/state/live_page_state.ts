@@ -168,20 +168,21 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       vod: this.vod,
       resume: this.resume,
     });
-    this.movieDetails = new MovieDetailsArea({
-      scope: this,
-      session,
-      status: this.status,
-      player: this.player,
-      vod: this.vod,
-      navigation: {
-        get tab() {
-          return navigation().tab;
+    this.movieDetails = new MovieDetailsArea(
+      {
+        scope: this,
+        session,
+        vod: this.vod,
+        navigation: {
+          get tab() {
+            return navigation().tab;
+          },
+          _showMoviesTab: () => this.navigation._showMoviesTab(),
+          _setTab: (tab) => this.navigation._setTab(tab),
         },
-        _showMoviesTab: () => this.navigation._showMoviesTab(),
-        _setTab: (tab) => this.navigation._setTab(tab),
       },
-    });
+      (kind, id) => this.resume.positionFor(kind, id),
+    );
     this.search = new SearchArea({ scope: this, live: this.live, vod: this.vod });
     this.favs = new FavoritesArea({
       scope: this,

@@ -45,8 +45,6 @@ function createDetailsScreen(positions?: PositionLookup) {
           {
             scope: state,
             session: { api: hub, username: 'demo', password: 'demo' },
-            status: state.status,
-            player: state.player,
             vod: state.vod,
             navigation: state.navigation,
           },

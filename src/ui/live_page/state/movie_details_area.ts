@@ -6,7 +6,6 @@
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
 import { type TitleInfo, decodeMovieInfo } from '../../../hub/title_info.ts';
-import { STATUS_PLAYING } from '../../../player/ovra_player.ts';
 import {
   type DetailsPage,
   NO_POSITIONS,
@@ -16,9 +15,7 @@ import {
   playButton,
 } from './details_page.ts';
 import type { NavigationArea } from './navigation.ts';
-import type { PlayerArea } from './player_area.ts';
 import type { HubSession, ScreenScope } from './screen_scope.ts';
-import type { StatusLine } from './status_line.ts';
 import type { _Tab } from './tab.ts';
 import type { VodArea } from './vod_area.ts';
 import { movieId, movieTitle } from './vod_entry.ts';
@@ -29,9 +26,7 @@ export const MOVIE_INFO_CACHE_SIZE = 100;
 export interface MovieDetailsLinks {
   readonly scope: ScreenScope;
   readonly session: HubSession;
-  readonly status: Readonly<Pick<StatusLine, 'statusText'>>;
-  readonly player: Readonly<Pick<PlayerArea, 'playingLive' | 'vodPlayingId' | 'ovra'>>;
-  readonly vod: Readonly<Pick<VodArea, '_playMovie'>>;
+  readonly vod: Readonly<Pick<VodArea, '_playMovieFrom'>>;
   readonly navigation: Readonly<Pick<NavigationArea, 'tab' | '_showMoviesTab' | '_setTab'>>;
 }
 
@@ -108,18 +103,15 @@ export class MovieDetailsArea {
     else this.links.scope._rebuild();
   }
 
-  /** Plays the page's movie from where the viewer stopped (`fromStart` false) or from its start. */
-  async _playFromPage(fromStart: boolean): Promise<void> {
+  /**
+   * Plays the page's movie from where the viewer stopped (`fromStart` false) or from its start; the page's
+   * buttons are the resume question, so none is asked. A movie that already plays only goes full screen.
+   */
+  _playFromPage(fromStart: boolean): Promise<void> {
     const movie = this.movie;
-    if (movie === undefined) return;
-    const { player, status } = this.links;
+    if (movie === undefined) return Promise.resolve();
     const from = fromStart ? 0 : this.playButton.from;
-    const playsIt = () =>
-      !player.playingLive && player.vodPlayingId === movieId(movie) && status.statusText === STATUS_PLAYING;
-    // A movie that already plays only goes full screen: it is not moved back to where it was stopped.
-    const alreadyPlaying = playsIt();
-    await this.links.vod._playMovie(movie);
-    if (from > 0 && !alreadyPlaying && playsIt()) await player.ovra.seekTo(from);
+    return this.links.vod._playMovieFrom(movie, from > 0 ? from : null);
   }
 
   private cachedInfo(id: string): TitleInfo | undefined {
