@@ -67,6 +67,9 @@ it('chooses the second sound and the subtitles of a dubbed film in the OSD, and 
     ['Right', 'Noches de Madrid'],
     ['Right', 'La Señal'],
   ]);
+  // OK on the poster opens the film's page; its first button plays it.
+  await app.remote.press('Select');
+  await expect.poll(() => app.page.locator('.ovra-details-button').first().innerText()).toBe('Reproducir');
   await app.remote.press('Select');
   await expect.poll(() => app.page.locator('.ovra-side-hint').innerText(), PLAYING).toBe('Reproduciendo');
   // Right along the shelf to the preview panel, whose OK opens the film full screen.

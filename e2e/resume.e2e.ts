@@ -30,6 +30,13 @@ async function waitPlayingInPreview(app: RunningApp, title: string): Promise<voi
   await expect.poll(() => app.page.locator('.ovra-side-hint').innerText(), PLAYING).toBe('Reproduciendo');
 }
 
+/** OK on the focused poster opens its page, whose first button (`button`) plays it. */
+async function openPageAndPlay(app: RunningApp, button: string | RegExp): Promise<void> {
+  await app.remote.press('Select');
+  await expect.poll(() => focused(app)).toMatch(button);
+  await app.remote.press('Select');
+}
+
 /** The position the full-screen player shows, in seconds. */
 async function osdPosition(app: RunningApp): Promise<number> {
   const text = await app.page.locator('.ovra-osd-time').innerText();
@@ -55,16 +62,20 @@ describe('resume', () => {
     await app.remote.press('Select');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
     await walk(app, focused, [['Down', 'El Último Faro']]);
-    await app.remote.press('Select');
+    await openPageAndPlay(app, 'Reproducir');
     await waitPlayingInPreview(app, 'El Último Faro');
     const startedAt = Date.now();
     await app.page.waitForTimeout(WATCHED_MS);
 
     // Left for another movie: the first one is kept where it was.
+    await app.remote.press('Back');
     await walk(app, focused, [['Down', 'Persecución en Sevilla']]);
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('Reproducir');
     const leftAfter = (Date.now() - startedAt) / 1000;
     await app.remote.press('Select');
     await waitPlayingInPreview(app, 'Persecución en Sevilla');
+    await app.remote.press('Back');
     const row = app.page.locator('.ovra-shelf-row').first();
     await expect.poll(() => row.locator('.ovra-shelf-title').innerText()).toBe('Seguir viendo');
     await expect(row.locator('.ovra-poster-title').allInnerTexts()).resolves.toEqual(['El Último Faro']);
@@ -101,6 +112,7 @@ describe('resume', () => {
     await app.remote.press('Select');
     await waitPlayingInPreview(app, 'El Último Faro');
     const resumedAt = Date.now();
+    // Down to its card in the movies tab's "Seguir viendo": OK on what plays only goes full screen.
     await walk(app, focused, [['Down', 'El Último Faro']]);
     await app.remote.press('Select');
     await app.page.locator('.ovra-osd-time').waitFor();
@@ -121,7 +133,11 @@ describe('resume', () => {
     await walk(app, focused, [['Down', 'La Casa del Puerto']]);
     await app.remote.press('Select');
     await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
-    await walk(app, focused, [['Down', 'E1 · La Casa del Puerto - T1E1']]);
+    await walk(app, focused, [
+      ['Down', 'Favorito'],
+      ['Down', 'Temporada 1'],
+      ['Down', 'E1 · La Casa del Puerto - T1E1'],
+    ]);
     await app.remote.press('Select');
     await waitPlayingInPreview(app, 'La Casa del Puerto · E1');
 
