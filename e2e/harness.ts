@@ -213,6 +213,8 @@ export interface OpenAppOptions {
    * `page.clock.fastForward` brings the app's periodic work (the hub pulse) forward.
    */
   readonly fakeClock?: boolean;
+  /** Runs the host as a box in kiosk mode (OVRA_KIOSK=1) runs it. */
+  readonly kiosk?: boolean;
 }
 
 /**
@@ -235,6 +237,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<RunningApp>
       media: createMediaHost(),
       keyring: false,
       installCommand: options.installCommand,
+      kiosk: options.kiosk ?? false,
     });
     page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     if (options.fakeClock === true) await page.clock.install();

@@ -168,6 +168,8 @@ describe('main screen, one login per case', () => {
     await app.page.getByRole('dialog', { name: 'Cuenta OVRA' }).waitFor();
     await expect.poll(() => focusedText(app)).toBe('Cerrar sesión');
     await app.page.getByText('Cerrar sesión', { exact: true }).click();
+    const question = app.page.getByRole('dialog', { name: '¿Cerrar sesión?' });
+    await question.getByText('Cerrar sesión', { exact: true }).click();
     await app.page.getByLabel('Usuario Xtream').waitFor();
   });
 
@@ -268,23 +270,60 @@ describe('main screen, one login per case', () => {
     await expect.poll(() => topBarTitle(app)).toBe('Cine');
   });
 
+  /** The question about leaving, with its buttons in order, once it is shown. */
+  async function leaveQuestion(title: string): Promise<string[]> {
+    const dialog = app.page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    return dialog.getByRole('button').allInnerTexts();
+  }
+
   it.each([
-    ['the exit tile', ['Right', 'Down', 'Right', 'Right', 'Right', 'Right']],
-    ['the top bar exit button of a tab', ['Right', 'Select', 'Right']],
-  ] as const)('logs out with %s, at once', async (_how, keys) => {
+    ['the exit tile', ['Right', 'Down', 'Right', 'Right', 'Right', 'Right'], 'Salir'],
+    ['the top bar exit button of a tab', ['Right', 'Select', 'Up', 'Right'], 'Salir'],
+    ['the account sheet', ['Right', 'Down', 'Right', 'Right', 'Right', 'Select'], 'Cerrar sesión'],
+  ] as const)('asks before logging out with %s: Back keeps the session', async (how, keys, button) => {
     await start();
     await press(app, keys);
-    await expect.poll(() => focusedText(app)).toBe('Salir');
+    await expect.poll(() => focusedText(app)).toBe(button);
     await press(app, ['Select']);
+    expect(await leaveQuestion('¿Cerrar sesión?')).toEqual(['Cancelar', 'Cerrar sesión']);
+    await expect.poll(() => focusedText(app)).toBe('Cancelar');
+    if (how === 'the exit tile')
+      await screenshotWhenSettled(app, 'main-logout-question', { focusFrame: true });
+    await press(app, ['Back']);
+    await app.page.getByRole('dialog', { name: '¿Cerrar sesión?' }).waitFor({ state: 'detached' });
+    expect(await app.page.getByLabel('Usuario Xtream').count()).toBe(0);
+    // "Cancelar" keeps the session too; "Cerrar sesión" is the one way out.
+    if (how === 'the account sheet') await press(app, ['Select', 'Select']);
+    else await press(app, ['Select']);
+    await leaveQuestion('¿Cerrar sesión?');
+    await press(app, ['Select']);
+    await app.page.getByRole('dialog', { name: '¿Cerrar sesión?' }).waitFor({ state: 'detached' });
+    expect(await app.page.getByLabel('Usuario Xtream').count()).toBe(0);
+    if (how === 'the account sheet') await press(app, ['Select', 'Select', 'Right', 'Select']);
+    else await press(app, ['Select', 'Right', 'Select']);
     await app.page.getByText('OVRA Player', { exact: true }).waitFor();
     await expect.poll(() => app.page.getByLabel('Usuario Xtream').inputValue()).toBe('');
   });
 
-  it('ends the application with Back on the home tab: the host goes away', async () => {
+  it('asks before ending the application with Back on the home tab; Back keeps it, "Salir" ends it', async () => {
     await start();
     const origin = new URL(app.page.url()).origin;
     expect((await fetch(origin)).status).toBeGreaterThan(0);
+    // Back from a tab goes home; the second Back asks.
+    await press(app, ['Right', 'Select']);
+    await expect.poll(() => topBarTitle(app)).toBe('Cine');
+    await press(app, ['Back', 'Back']);
+    expect(await leaveQuestion('¿Salir de OVRA TV?')).toEqual(['Cancelar', 'Salir']);
+    await expect.poll(() => focusedText(app)).toBe('Cancelar');
+    await screenshotWhenSettled(app, 'main-exit-question', { focusFrame: true });
     await press(app, ['Back']);
+    await app.page.getByRole('dialog', { name: '¿Salir de OVRA TV?' }).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    expect((await fetch(origin)).status).toBeGreaterThan(0);
+    await press(app, ['Back']);
+    await leaveQuestion('¿Salir de OVRA TV?');
+    await press(app, ['Right', 'Select']);
     await expect
       .poll(() =>
         fetch(origin).then(
@@ -295,12 +334,24 @@ describe('main screen, one login per case', () => {
       .toBe('gone');
   });
 
-  it('logs out from the account sheet', async () => {
-    await start();
-    await press(app, ['Right', 'Down', 'Right', 'Right', 'Right', 'Select']);
-    await accountRows(app);
-    await press(app, ['Select']);
-    await app.page.getByText('OVRA Player', { exact: true }).waitFor();
+  it('never leaves under kiosk mode: Back, Back from a tab stays home and asks nothing', async () => {
+    app = await openApp({ kiosk: true });
+    await logIn(app.page);
+    await dashboardShown(app);
+    const origin = new URL(app.page.url()).origin;
+    await press(app, ['Right', 'Select']);
+    await expect.poll(() => topBarTitle(app)).toBe('Cine');
+    await press(app, ['Back', 'Back', 'Back']);
+    await expect.poll(() => focusedText(app)).toBe('Directo');
+    await app.page.waitForTimeout(300);
+    const answering = await fetch(origin).then(
+      () => true,
+      () => false,
+    );
+    expect([await app.page.getByRole('dialog').count(), answering]).toEqual([0, true]);
+    // Logging out is still offered: it is not leaving the app.
+    await press(app, ['Right', 'Down', 'Right', 'Right', 'Right', 'Right', 'Select']);
+    await leaveQuestion('¿Cerrar sesión?');
   });
 });
 

@@ -76,6 +76,7 @@ try {
     installCommand: settings.installCommand,
     installRoot: settings.installRoot,
     onExit: () => void stop(0, 'app_exit'),
+    kiosk: settings.kiosk,
     log,
   });
 } catch (error) {

@@ -20,6 +20,8 @@ export interface HostServiceOptions {
   readonly log?: Logger | undefined;
   /** Ends the app: closes the window and stops the host. */
   exit(): void;
+  /** Kiosk mode (OVRA_KIOSK=1): the app may not end itself. */
+  readonly kiosk?: boolean;
 }
 
 /** The platform services the host answers the page's calls with, over the data directory. */
@@ -42,5 +44,6 @@ export async function createHostServices(options: HostServiceOptions): Promise<H
       log,
     }),
     exit: options.exit,
+    canExit: options.kiosk !== true,
   };
 }

@@ -32,6 +32,8 @@ export interface HostOptions {
   readonly installRoot?: string | undefined;
   /** Called when the app asks to end; without it the host closes itself. */
   readonly onExit?: () => void;
+  /** Kiosk mode (OVRA_KIOSK=1): the app is told it may not end itself, and a request to end is refused. */
+  readonly kiosk?: boolean;
   /**
    * Whether a new secure-store key may go to the desktop keyring when one answers (default true). Tests
    * on throw-away data directories pass false, so they leave no entries in a developer's keyring.
@@ -76,6 +78,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     installRoot: options.installRoot,
     keyring: options.keyring ?? true,
     log,
+    kiosk: options.kiosk ?? false,
     exit: () => (options.onExit ? options.onExit() : void close()),
   });
   const appRoot = await realpath(options.appDir).catch(() => options.appDir);

@@ -282,6 +282,32 @@ describe('the bridge socket and the frame stream', () => {
     socket.close();
   });
 
+  it.each([
+    [false, { canExit: true }, { ok: true, result: null }, 1],
+    [
+      true,
+      { canExit: false },
+      { ok: false, error: { code: 'forbidden', message: 'forbidden: en modo quiosco la app no se cierra' } },
+      0,
+    ],
+  ])('with kiosk %s tells the page %j and answers app.exit with %j', async (kiosk, can, exit, exits) => {
+    await fixture.close();
+    fixture = await startTestHost({ kiosk });
+    origin = fixture.host.origin;
+    const { socket, next } = await bridge();
+    socket.send(call(1, 'app.capabilities', {}));
+    const capabilities = await next();
+    socket.send(call(2, 'app.exit', {}));
+    const reply = await next();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([capabilities, reply, fixture.exits.length]).toEqual([
+      { type: 'reply', id: 1, ok: true, result: can },
+      { type: 'reply', id: 2, ...exit },
+      exits,
+    ]);
+    socket.close();
+  });
+
   it('closes the sockets and shuts the media layer down on close', async () => {
     const { socket } = await bridge();
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));

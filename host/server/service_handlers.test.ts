@@ -34,6 +34,7 @@ async function services(): Promise<HostServices> {
     files,
     updater: createUpdaterChannel({ files }),
     exit: () => {},
+    canExit: true,
   };
 }
 

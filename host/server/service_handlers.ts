@@ -18,6 +18,8 @@ export interface HostServices {
   readonly updater: UpdaterChannel;
   /** Ends the app: closes the window and stops the host. Called after the reply has been sent. */
   exit(): void;
+  /** False under kiosk mode: nothing else runs on the screen, so the app never ends itself. */
+  readonly canExit: boolean;
 }
 
 export type ServiceHandlers = Pick<BridgeHandlers, ServiceMethodName>;
@@ -184,7 +186,11 @@ function connectionHandlers(
     'updater.invoke': async ({ method, args }) => ({
       result: { value: (await services.updater.invoke(method, args)) ?? null },
     }),
+    'app.capabilities': async () => ({ result: { canExit: services.canExit } }),
     'app.exit': async () => {
+      if (!services.canExit) {
+        throw new PlatformError('forbidden', 'forbidden: en modo quiosco la app no se cierra');
+      }
       // After this reply has been handed to the socket: the exit closes the very connection carrying it.
       setImmediate(() => services.exit());
       return { result: null };

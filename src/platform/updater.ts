@@ -11,5 +11,10 @@ export interface WakeLock {
 
 /** The application's own life: ending it closes the window and stops the host. */
 export interface AppLifecycle {
+  /**
+   * Whether the app may offer to end itself. False on a box in kiosk mode, where nothing else runs on the
+   * screen: leaving the app would leave the family in front of an empty screen.
+   */
+  readonly canExit: boolean;
   exit(): Promise<void>;
 }

@@ -12,6 +12,7 @@ const CONFIG = 'GET /api/v1/config';
 /** The app's life as the platform ends it: counts the exits asked for. */
 class CountingLifecycle implements AppLifecycle {
   exits = 0;
+  canExit = true;
 
   async exit(): Promise<void> {
     this.exits += 1;

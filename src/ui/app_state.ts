@@ -100,8 +100,9 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
     void this.attemptStartup();
   }
 
-  /** Ends the app, as Back on the main screen's home does. */
+  /** Ends the app, as leaving from the main screen's home does; under kiosk mode there is no leaving. */
   private exitApp(): void {
+    if (!this.app.canExit) return;
     // The window is closing, or the host is already gone; either way nothing is left to show.
     this.app.exit().catch(() => {});
   }

@@ -16,8 +16,10 @@ export async function connectPlatform(): Promise<PlatformServices> {
   const client = new BridgeClient(transport);
   const fetchFromHost = (path: string, signal: AbortSignal) =>
     fetch(new URL(path, location.origin), { credentials: 'same-origin', cache: 'no-store', signal });
+  // Asked once: the box's mode does not change while the page runs.
+  const { result: capabilities } = await client.call('app.capabilities', {});
   return {
-    ...createBridgeServices({ client, fetch: fetchFromHost }),
+    ...createBridgeServices({ client, fetch: fetchFromHost }, capabilities),
     wakeLock: createScreenWakeLock(),
     visibility: createPageVisibility(),
     media: createBridgeMediaLayer(client, location.origin),

@@ -11,6 +11,8 @@ import { createBridgeAppLifecycle, createBridgeUpdaterChannel } from './updater.
  */
 export function createBridgeServices(
   link: HostLink,
+  /** The host's answer to `app.capabilities`, asked once when the page connects. */
+  capabilities: { readonly canExit: boolean } = { canExit: true },
 ): Omit<PlatformServices, 'media' | 'wakeLock' | 'visibility'> {
   const { client } = link;
   return {
@@ -19,6 +21,6 @@ export function createBridgeServices(
     persistentStore: createBridgePersistentStore(client),
     files: createBridgeAppFiles(client),
     updater: createBridgeUpdaterChannel(client),
-    app: createBridgeAppLifecycle(client),
+    app: createBridgeAppLifecycle(client, capabilities.canExit),
   };
 }

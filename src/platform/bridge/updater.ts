@@ -9,8 +9,10 @@ export function createBridgeUpdaterChannel(client: BridgeClient): UpdaterChannel
   };
 }
 
-export function createBridgeAppLifecycle(client: BridgeClient): AppLifecycle {
+/** `canExit` is what the host answered to `app.capabilities` when the page connected. */
+export function createBridgeAppLifecycle(client: BridgeClient, canExit: boolean): AppLifecycle {
   return {
+    canExit,
     async exit() {
       try {
         await client.call('app.exit', {});

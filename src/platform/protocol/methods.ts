@@ -42,6 +42,8 @@ export const METHOD_SCHEMAS = {
   'files.sha256': path,
   'updater.invoke': { fields: { method: 'string', args: 'jsonRecord' }, payload: 'none' },
   'app.exit': none,
+  /** What the box lets the app do: under kiosk mode the app is all there is on the screen. */
+  'app.capabilities': none,
   'media.create': { fields: { title: 'string', demuxerBufferBytes: 'uint' }, payload: 'none' },
   'media.open': { fields: { playerId: 'uint', url: 'string' }, payload: 'none' },
   'media.stop': player,
@@ -108,6 +110,8 @@ interface MethodResults {
 
   'updater.invoke': { value: unknown };
   'app.exit': null;
+  /** `canExit`: the app may offer to end itself (false under kiosk mode). */
+  'app.capabilities': { canExit: boolean };
 
   'media.create': { playerId: number };
   'media.open': null;

@@ -142,6 +142,11 @@ export interface FocusGroupProps {
   readonly preferredChildFocusKey?: string;
   /** Arrows do not leave the group (a dialog, a sheet). */
   readonly isFocusBoundary?: boolean;
+  /**
+   * Coming back into the group returns to its last focused item (the default); without it the group is
+   * entered on `preferredChildFocusKey` every time.
+   */
+  readonly rememberLastChild?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly onWheel?: (event: WheelEvent) => void;
@@ -156,7 +161,7 @@ export function FocusGroup(props: FocusGroupProps) {
       ? {}
       : { preferredChildFocusKey: props.preferredChildFocusKey }),
     trackChildren: true,
-    saveLastFocusedChild: true,
+    saveLastFocusedChild: props.rememberLastChild ?? true,
     isFocusBoundary: props.isFocusBoundary ?? false,
   });
   return (

@@ -33,6 +33,7 @@ function seen(state: _LivePageState, screen: Screen) {
     playerFullscreen,
     channelOverlayOpen,
     dialogs: state.notices.dialogs.length,
+    question: state.leave.question,
     exited: screen.app.exited,
   };
 }
@@ -42,12 +43,13 @@ const AT_HOME = {
   playerFullscreen: false,
   channelOverlayOpen: false,
   dialogs: 0,
+  question: undefined as string | undefined,
   exited: false,
 };
 
 it.each<[string, Situation, RemoteKey, boolean, boolean, Partial<typeof AT_HOME>]>([
   ['Back on a tab goes home', 'tab', 'Back', false, true, {}],
-  ['Back on home ends the application', 'home', 'Back', false, true, { exited: true }],
+  ['Back on home asks before the application ends', 'home', 'Back', false, true, { question: 'exitApp' }],
   ['Back in the player leaves it', 'player', 'Back', false, true, {}],
   [
     'Back over the channel list closes only it',

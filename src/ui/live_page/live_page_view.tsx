@@ -16,6 +16,7 @@ import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
 import { DashContinueRow } from './continue_row.tsx';
 import { LivePageDialogs } from './dialogs.tsx';
+import { LeaveDialog } from './leave_dialog.tsx';
 import { _buildEpgGuide } from './epg_guide.tsx';
 import { _buildFavs } from './favs_screen.tsx';
 import { HomeDashboardView } from './home_dashboard.tsx';
@@ -79,11 +80,8 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
       }),
     );
   };
-  const logout = () => {
-    // On success the shell replaces this screen. A store that cannot be cleared leaves the user here,
-    // where pressing the button again tries once more.
-    state.onLogout().catch(() => {});
-  };
+  // Every way out asks first; the question's own button logs out.
+  const logout = () => state.leave._askLogout();
 
   const layout = state.layout;
   let screen;
@@ -155,6 +153,13 @@ function LivePageBody({ state }: { readonly state: _LivePageState }) {
             setSheet(undefined);
             logout();
           }}
+        />
+      )}
+      {state.leave.question !== undefined && (
+        <LeaveDialog
+          question={state.leave.question}
+          onCancel={() => state.leave._cancel()}
+          onConfirm={() => state._confirmLeave()}
         />
       )}
     </>

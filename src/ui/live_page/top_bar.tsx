@@ -2,6 +2,7 @@
  * The bar above every tab: on home the brand, the expiry pill and the clock (nothing focusable); on the
  * other tabs the tab's title, the account button and the exit button.
  */
+import { FocusGroup } from '../focus/focus_hooks.tsx';
 import { OvraBrandLogo } from '../ovra_brand_logo.tsx';
 import { FocusButton } from '../widgets/focus_button.tsx';
 import { Icon } from '../widgets/icons.tsx';
@@ -49,7 +50,13 @@ export function _TopBar({ bar, onAccount, onLogout }: TopBarProps) {
   return (
     <header className="ovra-top-bar ovra-top-bar-tab">
       <h1 className="ovra-top-bar-title">{bar.title}</h1>
-      <div className="ovra-top-bar-actions">
+      {/* Up from the top of a tab's body enters the bar on the account button, never on the exit. */}
+      <FocusGroup
+        focusKey="top-bar-actions"
+        preferredChildFocusKey={TOP_BAR_ACCOUNT_FOCUS}
+        rememberLastChild={false}
+        className="ovra-top-bar-actions"
+      >
         <FocusButton
           focusKey={TOP_BAR_ACCOUNT_FOCUS}
           look="text"
@@ -63,7 +70,7 @@ export function _TopBar({ bar, onAccount, onLogout }: TopBarProps) {
         <FocusButton focusKey={TOP_BAR_EXIT_FOCUS} look="icon" label="Salir" onPress={onLogout}>
           <Icon name="logout" size={32} />
         </FocusButton>
-      </div>
+      </FocusGroup>
     </header>
   );
 }

@@ -3,6 +3,7 @@ import { HubAnnouncement } from '../../../hub/hub_config.ts';
 import { announcementDialog } from './dialogs.ts';
 import {
   type BackAction,
+  type BackInputs,
   type LayoutInputs,
   type LivePageLayout,
   _backAction,
@@ -79,7 +80,11 @@ describe('_layout', () => {
 describe('_backAction', () => {
   const dialog = announcementDialog(HubAnnouncement.fromJson({ title: 'Hola', body: '' }));
   type DetailInputs = { seriesReturnTab?: _Tab; movieDetailsOpen?: boolean; seriesDetailOpen?: boolean };
-  it.each<[string, Partial<LayoutInputs> & DetailInputs, boolean, BackAction]>([
+  const kiosk = { canExitApp: false };
+  const question = { leaveQuestion: true };
+  it.each<[string, Partial<BackInputs> & DetailInputs, boolean, BackAction]>([
+    ['the question about leaving is answered first', question, true, 'cancelLeave'],
+    ['the question over the player', { ...question, playerFullscreen: true }, false, 'cancelLeave'],
     [
       'a dialog first, even over the player',
       { playerFullscreen: true, channelOverlayOpen: true },
@@ -87,7 +92,8 @@ describe('_backAction', () => {
       'closeDialog',
     ],
     ['a dialog while booting', { booting: true }, true, 'closeDialog'],
-    ['booting is not intercepted', { booting: true, tab: 'vod' }, false, 'exitApp'],
+    ['booting asks before the app ends', { booting: true, tab: 'vod' }, false, 'askExitApp'],
+    ['booting under kiosk mode stays', { ...kiosk, booting: true }, false, 'stay'],
     [
       'the channel list closes first',
       { playerFullscreen: true, channelOverlayOpen: true },
@@ -128,8 +134,17 @@ describe('_backAction', () => {
       false,
       'returnFromSeries',
     ],
-    ['home ends the application', { tab: 'home' }, false, 'exitApp'],
+    ['home asks before the app ends', { tab: 'home' }, false, 'askExitApp'],
+    ['home under kiosk mode stays', { ...kiosk, tab: 'home' }, false, 'stay'],
+    ['another tab under kiosk mode returns home', { ...kiosk, tab: 'live' }, false, 'goHome'],
   ])('%s', (_case, change, withDialog, action) => {
-    expect(_backAction({ ...SHOWN, ...change, dialogs: withDialog ? [dialog] : [] })).toBe(action);
+    const inputs: BackInputs = {
+      ...SHOWN,
+      leaveQuestion: false,
+      canExitApp: true,
+      ...change,
+      dialogs: withDialog ? [dialog] : [],
+    };
+    expect(_backAction(inputs)).toBe(action);
   });
 });

@@ -58,6 +58,8 @@ export function _layout(state: LayoutInputs): LivePageLayout {
 }
 
 export type BackAction =
+  /** The question about leaving is answered "Cancelar". */
+  | 'cancelLeave'
   /** The topmost dialog closes, as its button would close it. */
   | 'closeDialog'
   | 'closeChannelList'
@@ -69,27 +71,33 @@ export type BackAction =
   /** A series' page opened in the series tab: back to its poster. */
   | 'closeSeries'
   | 'goHome'
-  /** Not intercepted: the main screen is the only screen, so the application ends. */
-  | 'exitApp';
+  /** The main screen is the only screen, so Back there would end the app: it asks first. */
+  | 'askExitApp'
+  /** Under kiosk mode the app does not end: Back on home does nothing. */
+  | 'stay';
 
-export function _backAction(
-  state: LayoutInputs & {
-    readonly dialogs: readonly LivePageDialog[];
-    /** The tab the series tab was entered from with a series, if it was. */
-    readonly seriesReturnTab?: _Tab | undefined;
-    /** A movie's page is open (in the movies tab). */
-    readonly movieDetailsOpen?: boolean;
-    /** A series' page is open (in the series tab). */
-    readonly seriesDetailOpen?: boolean;
-  },
-): BackAction {
+export interface BackInputs extends LayoutInputs {
+  readonly dialogs: readonly LivePageDialog[];
+  readonly leaveQuestion: boolean;
+  readonly canExitApp: boolean;
+  /** The tab the series tab was entered from with a series, if it was. */
+  readonly seriesReturnTab?: _Tab | undefined;
+  /** A movie's page is open (in the movies tab). */
+  readonly movieDetailsOpen?: boolean;
+  /** A series' page is open (in the series tab). */
+  readonly seriesDetailOpen?: boolean;
+}
+
+export function _backAction(state: BackInputs): BackAction {
+  if (state.leaveQuestion) return 'cancelLeave';
   if (state.dialogs.length > 0) return 'closeDialog';
-  if (state.booting) return 'exitApp';
+  const leave = state.canExitApp ? 'askExitApp' : 'stay';
+  if (state.booting) return leave;
   if (state.playerFullscreen) return state.channelOverlayOpen ? 'closeChannelList' : 'exitPlayer';
   if (state.tab === 'vod' && state.movieDetailsOpen === true) return 'closeMovie';
   if (state.tab === 'series' && state.seriesReturnTab !== undefined) return 'returnFromSeries';
   if (state.tab === 'series' && state.seriesDetailOpen === true) return 'closeSeries';
-  return state.tab === 'home' ? 'exitApp' : 'goHome';
+  return state.tab === 'home' ? leave : 'goHome';
 }
 
 export type TabLoad = 'vod' | 'series' | 'guide';

@@ -143,14 +143,14 @@ describe('the composed screen', () => {
 });
 
 describe('Back on the screen', () => {
-  async function bootedScreen() {
-    const screen = createScreen({ hub: bootingHub(channels(3)) });
+  async function bootedScreen(options: Omit<Parameters<typeof createScreen>[0], 'hub'> = {}) {
+    const screen = createScreen({ ...options, hub: bootingHub(channels(3)) });
     screen.state.start();
     await settle();
     return screen;
   }
 
-  it('Back walks from the channel list to the player to the tab, then home, then out', async () => {
+  it('Back walks from the channel list to the player to the tab, then home, then asks before leaving', async () => {
     const { state, app } = await bootedScreen();
     const { navigation } = state;
     showPlaying(state, 'Canal 1');
@@ -163,19 +163,51 @@ describe('Back on the screen', () => {
         `${state.backAction} ${navigation.tab} ${navigation.playerFullscreen} ${navigation.channelOverlayOpen}`,
       );
     note();
-    for (let press = 0; press < 4; press++) {
+    for (let press = 0; press < 6; press++) {
       state._onBack();
       await settle();
       note();
     }
-    expect(seen).toEqual([
-      'closeChannelList live true true',
-      'exitPlayer live true false',
-      'goHome live false false',
-      'exitApp home false false',
-      'exitApp home false false',
+    expect([seen, state.leave.question, app.exited]).toEqual([
+      [
+        'closeChannelList live true true',
+        'exitPlayer live true false',
+        'goHome live false false',
+        'askExitApp home false false',
+        'cancelLeave home false false',
+        'askExitApp home false false',
+        'cancelLeave home false false',
+      ],
+      'exitApp',
+      false,
     ]);
-    expect(app.exited).toBe(true);
+    state._confirmLeave();
+    expect([state.leave.question, app.exited]).toEqual([undefined, true]);
+  });
+
+  it.each([
+    // kiosk, question asked, [question after it, app ended, logouts] once confirmed
+    [false, 'exit', [undefined, true, 0]],
+    [true, 'exit', [undefined, false, 0]],
+    [false, 'logout', [undefined, false, 1]],
+    [true, 'logout', [undefined, false, 1]],
+  ] as const)('kiosk %s: asking to %s, then confirming, gives %j', async (kiosk, ask, outcome) => {
+    let logouts = 0;
+    const { state, app } = await bootedScreen({
+      kiosk,
+      onLogout: async () => {
+        logouts += 1;
+      },
+    });
+    if (ask === 'exit') state.leave._askExitApp();
+    else state.leave._askLogout();
+    const asked = state.leave.question;
+    state._confirmLeave();
+    await settle();
+    expect([asked, [state.leave.question, app.exited, logouts]]).toEqual([
+      kiosk && ask === 'exit' ? undefined : ask === 'exit' ? 'exitApp' : 'logout',
+      outcome,
+    ]);
   });
 
   it.each<[_Tab]>([['search'], ['favs']])(

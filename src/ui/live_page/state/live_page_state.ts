@@ -14,6 +14,7 @@ import type { LivePageParams } from '../../live_page_params.ts';
 import { AccountArea } from './account_area.ts';
 import { FavoritesArea } from './favorites_area.ts';
 import { GuideArea } from './guide_area.ts';
+import { LeaveArea } from './leave_question.ts';
 import { type BackAction, type LivePageLayout, _backAction, _layout } from './layout_state.ts';
 import { LiveArea } from './live_area.ts';
 import { MovieDetailsArea } from './movie_details_area.ts';
@@ -56,8 +57,9 @@ const BACK_COMMANDS: Readonly<Record<BackAction, (screen: _LivePageState) => voi
   closeMovie: (screen) => screen.movieDetails._closeMovie(),
   closeSeries: (screen) => screen.vod._closeSeries(),
   goHome: (screen) => void screen.navigation._setTab('home'),
-  // The window is closing, or the host is already gone; either way nothing is left to show.
-  exitApp: (screen) => screen._exitApp(),
+  cancelLeave: (screen) => screen.leave._cancel(),
+  askExitApp: (screen) => screen.leave._askExitApp(),
+  stay: () => {},
 };
 
 export class _LivePageState extends ChangeNotifier implements ScreenScope {
@@ -82,6 +84,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly resume: Readonly<ResumeArea>;
   readonly nextEpisode: Readonly<NextEpisodeArea>;
   readonly tracks: Readonly<TrackArea>;
+  readonly leave: Readonly<LeaveArea>;
 
   private attached = true;
 
@@ -106,6 +109,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     };
 
     this.status = new StatusLine(this);
+    this.leave = new LeaveArea(this, services.app.canExit);
     this.player = new PlayerArea(
       {
         scope: this,
@@ -268,6 +272,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       seriesReturnTab: this.navigation.seriesReturnTab,
       movieDetailsOpen: this.movieDetails.open,
       seriesDetailOpen: this.vod.seriesDetailOpen,
+      leaveQuestion: this.leave.question !== undefined,
+      canExitApp: this.leave.canExitApp,
     });
   }
 
@@ -276,9 +282,15 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
     BACK_COMMANDS[this.backAction](this);
   }
 
-  /** Back on home: the main screen is the only screen, so the application ends. */
-  _exitApp(): void {
-    this.services.app.exit().catch(() => {});
+  /**
+   * The confirming button of the question about leaving: the logout (the shell then replaces this
+   * screen), or the end of the app. A store that cannot be cleared leaves the user here, where the exit
+   * button asks again; a window that is closing, or a host already gone, leaves nothing to show.
+   */
+  _confirmLeave(): void {
+    const confirmed = this.leave._confirm();
+    if (confirmed === 'logout') this.onLogout().catch(() => {});
+    else if (confirmed === 'exitApp' && this.services.app.canExit) this.services.app.exit().catch(() => {});
   }
 
   /** Releases timers, the search field, the wake lock and the engine; waiting operations end quietly. */

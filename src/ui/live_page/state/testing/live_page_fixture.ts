@@ -29,6 +29,7 @@ export class FakeWakeLock implements WakeLock {
 
 export class FakeApp implements AppLifecycle {
   exited = false;
+  canExit = true;
   async exit(): Promise<void> {
     this.exited = true;
   }
@@ -85,6 +86,9 @@ export function createScreen(
     media?: FakeMediaLayer;
     store?: PersistentStore;
     updater?: FakeUpdaterChannel;
+    /** A box in kiosk mode: the app may not end itself. */
+    kiosk?: boolean;
+    onLogout?: () => Promise<void>;
   } = {},
 ): Screen {
   const updater = options.updater ?? new FakeUpdaterChannel();
@@ -94,6 +98,7 @@ export function createScreen(
   const store = options.store ?? new MemoryPersistentStore();
   const wakeLock = new FakeWakeLock();
   const app = new FakeApp();
+  app.canExit = options.kiosk !== true;
   const visibility = new FakeVisibility();
   const frames = new FrameHook();
   const state = new _LivePageState(
@@ -102,7 +107,7 @@ export function createScreen(
       appName: config.name,
       username: 'demo',
       password: 'secret',
-      onLogout: async () => {},
+      onLogout: options.onLogout ?? (async () => {}),
       config,
       deinterlace: config.deinterlace,
       liveSoftDecode: config.liveSoftDecode,
