@@ -55,3 +55,52 @@ export async function screenshotWhenSettled(
   await settled(app, options);
   await app.screenshot(name);
 }
+
+/** Where the on-screen keyboard's focused key is, and the row and column of the key labelled `label`. */
+function keyboardPositions(app: RunningApp, label: string) {
+  return app.page.evaluate((label) => {
+    const rows = [...document.querySelectorAll('.ovra-osk .ovra-osk-row')].map((row) =>
+      [...row.querySelectorAll('.ovra-osk-key')].map((key) => ({
+        label: (key as HTMLElement).innerText,
+        focused: key.classList.contains('ovra-focused'),
+      })),
+    );
+    const find = (test: (key: { label: string; focused: boolean }) => boolean) => {
+      for (const [row, keys] of rows.entries()) {
+        const col = keys.findIndex(test);
+        if (col >= 0) return { row, col };
+      }
+      return null;
+    };
+    return { at: find((key) => key.focused), target: find((key) => key.label === label) };
+  }, label);
+}
+
+/**
+ * Types `text` on the on-screen keyboard with the remote's arrows and OK alone, looking at the keyboard as a
+ * person does: towards the key's row first, then along it, and OK on it. `done` ends with "Listo".
+ */
+export async function typeOnScreenKeyboard(app: RunningApp, text: string, done = true): Promise<void> {
+  const labels = [
+    ...[...text].map((letter) => (letter === ' ' ? 'Espacio' : letter)),
+    ...(done ? ['Listo'] : []),
+  ];
+  for (const label of labels) {
+    for (let step = 0; ; step++) {
+      const { at, target } = await keyboardPositions(app, label);
+      if (at === null || target === null) throw new Error(`no key ${label} on the on-screen keyboard`);
+      if (step > 30) throw new Error(`the on-screen keyboard does not reach ${label}`);
+      if (at.row === target.row && at.col === target.col) break;
+      const key =
+        at.row !== target.row
+          ? at.row < target.row
+            ? 'Down'
+            : 'Up'
+          : at.col < target.col
+            ? 'Right'
+            : 'Left';
+      await app.remote.press(key);
+    }
+    await app.remote.press('Select');
+  }
+}

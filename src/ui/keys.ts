@@ -88,3 +88,11 @@ export function remoteKeyOf(event: RawKeyEvent, scope: KeyScope = 'screen'): Rem
   }
   return null;
 }
+
+/**
+ * Whether a press types into a text field: a printable character, or an edit key. Such a press means a
+ * physical keyboard is in use there, so the field needs no keyboard of its own on the screen.
+ */
+export function isTypingKey(event: RawKeyEvent): boolean {
+  return [...event.key].length === 1 || event.key === 'Backspace' || event.key === 'Delete';
+}

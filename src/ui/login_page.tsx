@@ -4,6 +4,7 @@ import { focusOn } from './focus/focus_navigation.ts';
 import { FocusGroup, useFocusItem } from './focus/focus_hooks.tsx';
 import { LOGIN_FOCUS, type LoginPageParams, LoginPageState } from './login_page_state.ts';
 import { useNotifier } from './use_notifier.ts';
+import { OnScreenKeyboard, useFieldKeyboard } from './widgets/on_screen_keyboard.tsx';
 
 function TextField(props: {
   readonly focusKey: string;
@@ -15,27 +16,40 @@ function TextField(props: {
 }) {
   const { ref, focused } = useFocusItem<HTMLInputElement>({
     focusKey: props.focusKey,
-    onSelect: props.onSubmit,
+    // Typed by hand, OK submits the field; with the on-screen keyboard dismissed, it brings it back.
+    onSelect: () => (keyboard.typedByHand ? props.onSubmit() : keyboard.reopen()),
     // A click places the caret and moves the remote's focus here, so that OK then submits this field.
     pointer: 'focus',
   });
+  const keyboard = useFieldKeyboard(ref, focused);
   return (
-    <label className={`ovra-field${focused ? ' ovra-focused' : ''}`}>
-      <span className="ovra-field-label">{props.label}</span>
-      <input
-        ref={ref}
-        className="ovra-field-input"
-        type={props.secret === true ? 'password' : 'text'}
-        value={props.value}
-        tabIndex={-1}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        enterKeyHint={props.secret === true ? 'go' : 'next'}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </label>
+    <>
+      <label className={`ovra-field${focused ? ' ovra-focused' : ''}`}>
+        <span className="ovra-field-label">{props.label}</span>
+        <input
+          ref={ref}
+          className="ovra-field-input"
+          type={props.secret === true ? 'password' : 'text'}
+          value={props.value}
+          tabIndex={-1}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint={props.secret === true ? 'go' : 'next'}
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+      </label>
+      {keyboard.shown && (
+        <OnScreenKeyboard
+          text={props.value}
+          onText={props.onChange}
+          onDone={props.onSubmit}
+          onDismiss={keyboard.dismiss}
+          placement="side"
+        />
+      )}
+    </>
   );
 }
 

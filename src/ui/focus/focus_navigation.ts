@@ -11,6 +11,7 @@ import {
   doesFocusableExist,
   getCurrentFocusKey,
   init,
+  navigateByDirection,
   setFocus,
 } from '@noriginmedia/norigin-spatial-navigation';
 import type { RemoteKey } from '../keys.ts';
@@ -127,4 +128,9 @@ export function currentFocusKey(): string {
 
 export function focusExists(focusKey: string): boolean {
   return doesFocusableExist(focusKey);
+}
+
+/** Moves the focus as an arrow would, from the focused item. */
+export function moveFocus(direction: 'up' | 'down' | 'left' | 'right'): void {
+  void navigateByDirection(direction, {});
 }

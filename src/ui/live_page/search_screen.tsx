@@ -8,7 +8,9 @@ import { memo, useEffect, useEffectEvent, useState } from 'react';
 import { afterNextFrame } from '../after_next_frame.ts';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
+import { moveFocus } from '../focus/focus_navigation.ts';
 import { Icon } from '../widgets/icons.tsx';
+import { OnScreenKeyboard, useFieldKeyboard } from '../widgets/on_screen_keyboard.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
 import { channelLogo, channelName } from './state/channel_entry.ts';
@@ -55,8 +57,16 @@ function SearchScreen({ state }: { readonly state: _LivePageState }) {
 }
 
 function SearchField(props: { readonly value: string; readonly onChange: (text: string) => void }) {
-  // A click on the field focuses it and leaves the caret where the browser puts it.
-  const { ref, focused } = useFocusItem<HTMLInputElement>({ focusKey: SEARCH_FIELD_FOCUS, pointer: 'focus' });
+  const { ref, focused } = useFocusItem<HTMLInputElement>({
+    focusKey: SEARCH_FIELD_FOCUS,
+    // With the on-screen keyboard dismissed, OK on the field brings it back.
+    onSelect: () => {
+      if (!keyboard.typedByHand) keyboard.reopen();
+    },
+    // A click on the field focuses it and leaves the caret where the browser puts it.
+    pointer: 'focus',
+  });
+  const keyboard = useFieldKeyboard(ref, focused);
   // A one-line field turns a pasted line break into a space by itself; the break must go instead. The
   // text is put in here without it, where the caret or the selection was.
   const onBeforeInput = useEffectEvent((event: InputEvent) => {
@@ -75,24 +85,38 @@ function SearchField(props: { readonly value: string; readonly onChange: (text: 
     return () => input.removeEventListener('beforeinput', onBeforeInput);
   }, [ref]);
   return (
-    <label className={`ovra-search-field${focused ? ' ovra-focused' : ''}`}>
-      <Icon name="search" size={34} className="ovra-search-icon" />
-      <input
-        ref={ref}
-        className="ovra-search-input"
-        type="text"
-        value={props.value}
-        placeholder="Buscar canales, películas o series…"
-        aria-label="Buscar"
-        tabIndex={-1}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </label>
+    <>
+      <label className={`ovra-search-field${focused ? ' ovra-focused' : ''}`}>
+        <Icon name="search" size={34} className="ovra-search-icon" />
+        <input
+          ref={ref}
+          className="ovra-search-input"
+          type="text"
+          value={props.value}
+          placeholder="Buscar canales, películas o series…"
+          aria-label="Buscar"
+          tabIndex={-1}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+      </label>
+      {keyboard.shown && (
+        <OnScreenKeyboard
+          text={props.value}
+          onText={props.onChange}
+          onDone={() => {
+            // "Listo": the keyboard goes, and the focus moves down to the results.
+            keyboard.dismiss();
+            moveFocus('down');
+          }}
+          onDismiss={keyboard.dismiss}
+        />
+      )}
+    </>
   );
 }
 
