@@ -129,13 +129,13 @@ describe('start-up and login', () => {
     await screenshotWhenSettled(app, 'login');
   });
 
-  it('moves the focus down the card and back up with the arrows', async () => {
+  it('moves the focus down the card and back up with the arrows, once Back hides the on-screen keyboard', async () => {
     await loginScreenShown(app);
-    await app.remote.press('Down');
+    await app.remote.press('Back', 'Down');
     await expect.poll(() => focusedLabel(app)).toBe('Contraseña Xtream');
-    await app.remote.press('Down');
+    await app.remote.press('Back', 'Down');
     await expect.poll(() => focusedText(app)).toBe('Entrar');
-    await app.remote.press('Up', 'Up');
+    await app.remote.press('Up', 'Back', 'Up');
     await expect.poll(() => focusedLabel(app)).toBe('Usuario Xtream');
   });
 
@@ -260,6 +260,9 @@ describe('start-up and login', () => {
     await app.remote.press('Right', 'Down', 'Right', 'Right', 'Right', 'Right');
     await expect.poll(() => focusedText(app)).toBe('Salir');
     await app.remote.press('Select');
+    // The question about it, "Cancelar" focused: "Cerrar sesión" is to its right.
+    await app.page.getByRole('dialog', { name: '¿Cerrar sesión?' }).waitFor();
+    await app.remote.press('Right', 'Select');
     await loginScreenShown(app);
     expect([await fieldValue(app, 'Usuario Xtream'), await fieldValue(app, 'Contraseña Xtream')]).toEqual([
       '',
