@@ -158,8 +158,8 @@ it('held-key repeats are not the list’s', () => {
 
 it.each<[number, number, number, number]>([
   [1, 40, 600, 0],
-  [10, 40, 600, 440],
-  [10, 12, 600, 72],
+  [10, 40, 600, 640],
+  [10, 12, 600, 312],
   [3, 5, 600, 0],
 ])('channel row %d of %d in a %d-pixel column is scrolled to %d', (row, count, viewport, offset) => {
   expect(channelScrollOffset(row, count, viewport)).toBe(offset);
@@ -174,7 +174,7 @@ it('moving the focus scrolls the channel column after the next frame', () => {
     fixture.drawFrame();
     offsets.push(fixture.list.chScroll);
   }
-  expect(offsets).toEqual([0, 0, 48, 104, 160, 216, 272, 328, 384, 440]);
+  expect(offsets).toEqual([0, 32, 108, 184, 260, 336, 412, 488, 564, 640]);
 });
 
 it('the list opens on the channel that plays and takes the focus after its first frame', () => {
@@ -182,12 +182,12 @@ it('the list opens on the channel that plays and takes the focus after its first
   expect([fixture.list.chIndex, fixture.focusTaken]).toEqual([29, 1]);
 });
 
-// The column is measured after the list opened (a 600-pixel column, the last of 40 rows at 1,640).
+// The column is measured after the list opened (a 600-pixel column, the last of 40 rows at 2,964).
 it.each<[string, string | undefined, number]>([
-  ['row 30 about 120 pixels below the top', '130', 29 * 56 - 120],
+  ['row 30 about 120 pixels below the top', '130', 29 * 76 - 120],
   ['the second row without scrolling', '102', 0],
   ['nothing playing at the top', undefined, 0],
-  ['the last row at the end of the list, not past it', '140', 40 * 56 - 600],
+  ['the last row at the end of the list, not past it', '140', 40 * 76 - 600],
 ])('the list opens scrolled to the channel that plays: %s', (_case, currentStreamId, offset) => {
   const fixture = listWith({ channels: channels(40), currentStreamId });
   fixture.list._setChannelViewport(600);
@@ -200,7 +200,7 @@ it('a new list after a category change scrolls to the row the focus moves to', (
   fixture.setArgs({ selectedCategoryId: '1', channels: channels(5) });
   expect([fixture.list.chIndex, fixture.list.chScroll]).toEqual([0, 0]);
   fixture.setArgs({ selectedCategoryId: undefined, channels: channels(40) });
-  expect([fixture.list.chIndex, fixture.list.chScroll]).toEqual([39, 40 * 56 - 600]);
+  expect([fixture.list.chIndex, fixture.list.chScroll]).toEqual([39, 40 * 76 - 600]);
 });
 
 it('pointer: the header closes, a category row selects and focuses the channels, a row plays, a star marks', () => {

@@ -8,8 +8,11 @@ import { entryText, idText, ownValue } from '../../../hub/json_text.ts';
 import { ChangeNotifier } from '../../change_notifier.ts';
 import type { RemoteKey } from '../../keys.ts';
 
-/** Every channel row is laid out at exactly this height; the scrolling arithmetic depends on it. */
-export const CHANNEL_ROW_HEIGHT = 56;
+/**
+ * Every channel row is laid out at exactly this height; the scrolling arithmetic depends on it. Tall enough
+ * for a name and a programme line that read from across the room (24 and 22 pixels) over the video.
+ */
+export const CHANNEL_ROW_HEIGHT = 76;
 /** The focused row ends about this far below the top of the column. */
 const FOCUSED_ROW_TOP = 120;
 
