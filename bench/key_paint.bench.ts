@@ -3,6 +3,7 @@
  * key's timestamp to the paint that follows its handlers), in headless Chromium with software raster
  * (`--disable-gpu`), as on a TV box without a GPU driver. Screens, all in the same run:
  * - the home dashboard after a real login (dev hub, host, the app), moving between its tiles;
+ * - the search tab with the on-screen keyboard shown, moving on its keys and typing with OK;
  * - the app's live tab holding 60,000 channels, against the same tab with 100: walking down the channel
  *   list of "Todas" and back, and moving through the category column with OK on each category;
  * - on the 60,000-channel catalogue (with 250,000 movies), the movies tab's poster rows, walked along and
@@ -207,6 +208,41 @@ async function loggedIn(browser: Browser, app: AppUnderTest): Promise<Page> {
   return page;
 }
 
+/**
+ * The search tab with the on-screen keyboard shown: along its rows and between them, and OK on a key now
+ * and then, which types a letter into the field. Ends back on the dashboard.
+ */
+async function searchKeyboard(page: Page, presses: number): Promise<Sample[]> {
+  await toLiveTile(page);
+  for (const key of ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowRight']) {
+    await page.keyboard.press(key);
+    await sleep(GAP_MS);
+  }
+  if ((await focusedTile(page)) !== 'Buscar') throw new Error('the focus is not on "Buscar"');
+  await page.keyboard.press('Enter');
+  await page.locator('.ovra-osk').waitFor();
+  const cycle = [
+    ...Array.from({ length: 4 }, () => 'ArrowRight'),
+    'ArrowDown',
+    'ArrowDown',
+    'Enter',
+    ...Array.from({ length: 4 }, () => 'ArrowLeft'),
+    'ArrowUp',
+    'ArrowUp',
+    'Enter',
+  ];
+  const keys = Array.from({ length: Math.ceil(presses / cycle.length) }, () => cycle).flat();
+  await measure(page, cycle); // warm-up
+  const durations = await measure(page, keys.slice(0, presses));
+  // Back hides the keyboard, Back again goes home.
+  for (const key of ['Escape', 'Escape']) {
+    await page.keyboard.press(key);
+    await sleep(GAP_MS);
+  }
+  await page.locator('.ovra-dashboard').waitFor();
+  return durations;
+}
+
 /** Around the dashboard's tiles; the walk ends on the tile it started from. */
 async function dashboard(page: Page, keys: readonly string[]): Promise<Sample[]> {
   await measure(page, aroundDashboard(8)); // warm-up
@@ -264,7 +300,10 @@ async function liveTab(page: Page): Promise<{ page: Page; channels: number }> {
   await page.keyboard.press('Enter');
   await page.locator('.ovra-live-browser').waitFor();
   await page.locator('.ovra-channel-tile.ovra-focused').waitFor();
-  await moveTo(page, 'ArrowLeft', 'Todas');
+  // Left comes to the category the start-up selected, the first one; "Todas" is above it.
+  const selected = await page.locator('.ovra-cat-tile[aria-pressed="true"]').innerText();
+  await moveTo(page, 'ArrowLeft', selected.trim());
+  await moveTo(page, 'ArrowUp', 'Todas');
   await page.keyboard.press('Enter');
   await page.locator('.ovra-cat-tile[aria-pressed="true"]', { hasText: 'Todas' }).waitFor();
   const first = await page.locator('.ovra-channel-title').first().innerText();
@@ -429,6 +468,7 @@ async function main(): Promise<void> {
     const [smallApp, largeApp] = apps as [AppUnderTest, AppUnderTest];
     const smallPage = await loggedIn(browser, smallApp);
     results.push(['home dashboard', await dashboard(smallPage, aroundDashboard(DASHBOARD_PRESSES))]);
+    results.push(['search, on-screen keyboard', await searchKeyboard(smallPage, DASHBOARD_PRESSES)]);
     const small = await liveTab(smallPage);
     const large = await liveTab(await loggedIn(browser, largeApp));
     const channelWalk = downAndUp(PRESSES / ROUNDS);

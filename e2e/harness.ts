@@ -24,6 +24,18 @@ const REMOTE_KEYS = {
   Right: 'ArrowRight',
   Select: 'Enter',
   Back: 'Escape',
+  PageUp: 'PageUp',
+  PageDown: 'PageDown',
+  '0': '0',
+  '1': '1',
+  '2': '2',
+  '3': '3',
+  '4': '4',
+  '5': '5',
+  '6': '6',
+  '7': '7',
+  '8': '8',
+  '9': '9',
 } as const;
 
 export type RemoteKey = keyof typeof REMOTE_KEYS;

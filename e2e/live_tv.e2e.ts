@@ -66,9 +66,9 @@ describe('live television', () => {
     await app.remote.press('Right');
     await expect.poll(() => focused(app)).toBe('OVRA Noticias 24h');
 
+    // Left comes to the category the channels are of.
     await walk(app, focused, [
-      ['Left', 'Todas'],
-      ['Down', 'Noticias'],
+      ['Left', 'Noticias'],
       ['Down', 'Deportes'],
     ]);
     await app.remote.press('Select');
@@ -106,12 +106,12 @@ describe('live television', () => {
     await app.page.locator('.ovra-player-screen').waitFor();
     await expect(app.page.locator('.ovra-live-browser').count()).resolves.toBe(0);
 
-    // Back hides the OSD, a second Back leaves for the live tab, on the preview panel, whose OK opens the
+    // Back hides the OSD, a second Back leaves for the live tab, on the row that plays, whose OK opens the
     // full screen again.
     await app.remote.press('Back', 'Back');
     await app.page.locator('.ovra-live-browser').waitFor();
+    await expect.poll(() => app.page.locator('.ovra-channel-tile:focus .ovra-channel-title').count()).toBe(1);
     await expect.poll(() => focused(app)).toBe('Fútbol Total');
-    await app.page.getByText('OK · pantalla completa', { exact: true }).waitFor();
     await screenshotWhenSettled(app, 'live-tab-playing');
     await app.remote.press('Select');
     await app.page.locator('.ovra-player-screen').waitFor();

@@ -258,6 +258,9 @@ describe('main screen, one login per case', () => {
     await expect.poll(() => focusedText(app)).toBe('Directo');
     await press(app, ['Right', 'Select']);
     await expect.poll(() => topBarTitle(app)).toBe('Cine');
+    // The tab opens on its first poster; Up from the top row reaches the account button, not the exit.
+    await app.page.locator('.ovra-poster-tile.ovra-focused').waitFor();
+    await press(app, ['Up']);
     await expect.poll(() => focusedText(app)).toBe('v0.3.23 · Act.');
     await screenshotWhenSettled(app, 'main-tab-top-bar', { focusFrame: true });
     await press(app, ['Select']);
@@ -319,7 +322,8 @@ describe('main screen, one login per case', () => {
     await screenshotWhenSettled(app, 'main-exit-question', { focusFrame: true });
     await press(app, ['Back']);
     await app.page.getByRole('dialog', { name: '¿Salir de OVRA TV?' }).waitFor({ state: 'detached' });
-    await expect.poll(() => focusedText(app)).toBe('Directo');
+    // Home came back on the tile that opened the tab, and keeps it.
+    await expect.poll(() => focusedText(app)).toBe('Cine');
     expect((await fetch(origin)).status).toBeGreaterThan(0);
     await press(app, ['Back']);
     await leaveQuestion('¿Salir de OVRA TV?');
@@ -342,7 +346,7 @@ describe('main screen, one login per case', () => {
     await press(app, ['Right', 'Select']);
     await expect.poll(() => topBarTitle(app)).toBe('Cine');
     await press(app, ['Back', 'Back', 'Back']);
-    await expect.poll(() => focusedText(app)).toBe('Directo');
+    await expect.poll(() => focusedText(app)).toBe('Cine');
     await app.page.waitForTimeout(300);
     const answering = await fetch(origin).then(
       () => true,
@@ -350,7 +354,7 @@ describe('main screen, one login per case', () => {
     );
     expect([await app.page.getByRole('dialog').count(), answering]).toEqual([0, true]);
     // Logging out is still offered: it is not leaving the app.
-    await press(app, ['Right', 'Down', 'Right', 'Right', 'Right', 'Right', 'Select']);
+    await press(app, ['Down', 'Right', 'Right', 'Right', 'Right', 'Select']);
     await leaveQuestion('¿Cerrar sesión?');
   });
 });
@@ -370,15 +374,14 @@ describe('main screen, Back from each tab', () => {
   });
 
   it.each([
+    // each case starts on the tile the previous one's Back came back to
     ['Directo', [] as RemoteKey[]],
     ['Cine', ['Right']],
-    ['Series', ['Right', 'Right']],
-    ['Favoritos', ['Right', 'Down']],
-    ['Guía', ['Right', 'Down', 'Right']],
-    ['Buscar', ['Right', 'Down', 'Right', 'Right']],
-  ] as const)('enters %s from its tile and Back returns home', async (title, keys) => {
-    // Every case starts where the previous one's Back left it: home, on the live tile.
-    await expect.poll(() => focusedText(app)).toBe('Directo');
+    ['Series', ['Right']],
+    ['Favoritos', ['Left', 'Down']],
+    ['Guía', ['Right']],
+    ['Buscar', ['Right']],
+  ] as const)('enters %s from its tile and Back returns home, to that tile', async (title, keys) => {
     await press(app, keys);
     await expect.poll(() => focusedText(app)).toBe(title);
     await press(app, ['Select']);
@@ -386,7 +389,7 @@ describe('main screen, Back from each tab', () => {
     await app.page.locator(`[data-tab-body="${title}"]`).waitFor();
     await press(app, ['Back']);
     await dashboardShown(app);
-    await expect.poll(() => focusedText(app)).toBe('Directo');
+    await expect.poll(() => focusedText(app)).toBe(title);
     expect(await app.page.locator('h1').count()).toBe(0);
   });
 });

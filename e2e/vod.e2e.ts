@@ -76,10 +76,18 @@ async function openTab(app: RunningApp, tile: keyof typeof TO_TILE): Promise<voi
   await expect.poll(() => tabTitle(app)).toBe(tile);
 }
 
-/** Back to the home dashboard, whose focus returns to its first tile. */
+/**
+ * Back to the home dashboard, whose focus comes back to the tile that opened the tab, then left along the
+ * tiles to the first one, where `openTab` starts.
+ */
 async function backHome(app: RunningApp): Promise<void> {
   await app.remote.press('Back');
   await app.page.locator('.ovra-dashboard').waitFor();
+  await expect.poll(() => focused(app)).not.toBeNull();
+  for (let step = 0; step < 6 && (await focused(app)) !== 'Directo'; step++) {
+    await app.remote.press('Left');
+    await app.page.waitForTimeout(50);
+  }
 }
 
 /** OK on a movie's poster opens its page; OK on the page's first button, "Reproducir", plays it. */
@@ -124,9 +132,9 @@ describe('movies and series', () => {
       .toBe('El Último Faro');
     await screenshotWhenSettled(app, 'vod-tab');
 
-    // No poster took the focus when the tab opened; the arrows reach them from the top bar.
+    // The tab opened on the first poster of the first shelf.
+    await expect.poll(() => focused(app)).toBe('El Último Faro');
     await walk(app, focused, [
-      ['Down', 'El Último Faro'],
       ['Down', 'Persecución en Sevilla'],
       ['Right', 'Fuego Cruzado'],
     ]);
@@ -162,10 +170,8 @@ describe('movies and series', () => {
     await expect
       .poll(() => app.page.locator('.ovra-shelf-title').allInnerTexts(), LOADED)
       .toEqual(['Series de drama', 'Comedias', 'Infantiles']);
-    await walk(app, focused, [
-      ['Down', 'La Casa del Puerto'],
-      ['Right', 'Hospital Central Norte'],
-    ]);
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+    await walk(app, focused, [['Right', 'Hospital Central Norte']]);
     await app.remote.press('Select');
 
     // The hub sends the seasons as 2, 1, 10.
@@ -194,6 +200,10 @@ describe('movies and series', () => {
     await app.remote.press('Select');
     await app.page.locator('.ovra-shelf-row').first().waitFor();
     await expect(app.page.locator('.ovra-season-header').count()).resolves.toBe(0);
+    // The focus is back on the series' poster.
+    await expect
+      .poll(() => app.page.locator('.ovra-poster-tile:focus').getAttribute('aria-label'))
+      .toBe('Hospital Central Norte');
   });
 
   it('finds a channel, a movie and a series by part of their names and opens each', async () => {
@@ -257,7 +267,7 @@ describe('movies and series', () => {
   it('keeps a poster held with OK as a favourite, shown under its chip', async () => {
     await openTab(app, 'Cine');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [['Down', 'El Último Faro']]);
+    await expect.poll(() => focused(app)).toBe('El Último Faro');
     await holdSelect(app);
     const poster = app.page.getByRole('button', { name: 'El Último Faro', exact: true });
     await poster.locator('.ovra-poster-star').waitFor();

@@ -17,7 +17,8 @@ describe('remoteKeyOf', () => {
     ['play/pause', press('MediaPlayPause', 'MediaPlayPause', 179), 'screen', 'MediaPlayPause'],
     // On screens with text fields, Backspace deletes and Space types.
     ['Backspace on a screen', press('Backspace', 'Backspace', 8), 'screen', null],
-    ['Browser Back on a screen', press('BrowserBack', 'BrowserBack', 166), 'screen', null],
+    ['Browser Back on a screen', press('BrowserBack', 'BrowserBack', 166), 'screen', 'Back'],
+    ['Browser Back by legacy code', press('Unidentified', '', 166), 'screen', 'Back'],
     ['Space on a screen', press(' ', 'Space', 32), 'screen', null],
     ['Backspace in the player', press('Backspace', 'Backspace', 8), 'playerOverlay', 'Back'],
     ['Browser Back in the player', press('BrowserBack', 'BrowserBack', 166), 'playerOverlay', 'Back'],
@@ -25,7 +26,12 @@ describe('remoteKeyOf', () => {
     ['Enter in the player', press('Enter', 'Enter', 13), 'playerOverlay', 'Select'],
     // A letter whose legacy code is also a TV key code stays a letter.
     ['letter R', press('r', 'KeyR', 82), 'screen', null],
-    ['digit', press('5', 'Digit5', 53), 'screen', null],
+    // Digits are named; a text field still types them, since nobody takes them there.
+    ['digit', press('5', 'Digit5', 53), 'screen', 'Digit5'],
+    ['keypad digit', press('0', 'Numpad0', 96), 'playerOverlay', 'Digit0'],
+    ['keypad digit by legacy code', press('Unidentified', '', 105), 'screen', 'Digit9'],
+    ['the last-channel key', press('MediaLast'), 'playerOverlay', 'PreviousChannel'],
+    ['Page Down', press('PageDown', 'PageDown', 34), 'screen', 'ChannelDown'],
   ])('%s', (_name, event, scope, expected) => {
     expect(remoteKeyOf(event, scope)).toBe(expected);
   });

@@ -20,12 +20,43 @@ export type RemoteKey =
   | 'ChannelUp'
   | 'ChannelDown'
   | 'Info'
-  | 'Menu';
+  | 'Menu'
+  | 'Digit0'
+  | 'Digit1'
+  | 'Digit2'
+  | 'Digit3'
+  | 'Digit4'
+  | 'Digit5'
+  | 'Digit6'
+  | 'Digit7'
+  | 'Digit8'
+  | 'Digit9'
+  /** The remote's "last channel" key: back to the channel that played before. */
+  | 'PreviousChannel';
+
+const DIGIT_KEYS = [
+  'Digit0',
+  'Digit1',
+  'Digit2',
+  'Digit3',
+  'Digit4',
+  'Digit5',
+  'Digit6',
+  'Digit7',
+  'Digit8',
+  'Digit9',
+] as const satisfies readonly RemoteKey[];
+
+/** The digit of a number key, or null for any other key. */
+export function digitOf(key: RemoteKey): number | null {
+  const digit = (DIGIT_KEYS as readonly RemoteKey[]).indexOf(key);
+  return digit < 0 ? null : digit;
+}
 
 /**
  * Where a key is pressed. Text fields live on the screens, so Space and Backspace keep their typing
  * meaning there; only the full-screen player, which has no text field, also takes them as Select and
- * Back (and Browser Back, which some boxes send for their back button).
+ * Back. Browser Back, which some boxes send for their back button, is Back everywhere.
  */
 export type KeyScope = 'screen' | 'playerOverlay';
 
@@ -52,9 +83,9 @@ export const KEY_TABLE: readonly KeyRow[] = [
   { named: 'Right', names: ['ArrowRight', 'Right'], keyCodes: [39] },
   // 23 is Android's DPAD_CENTER as a WebView forwards it.
   { named: 'Select', names: ['Enter', 'NumpadEnter', 'Select', 'Accept'], keyCodes: [13, 23] },
-  // 461 and 10009 are the back buttons of the common TV browsers.
-  { named: 'Back', names: ['Escape', 'GoBack'], keyCodes: [27, 461, 10009] },
-  { named: 'Back', names: ['BrowserBack', 'Backspace'], keyCodes: [166, 8], scope: 'playerOverlay' },
+  // 461 and 10009 are the back buttons of the common TV browsers; some boxes send Browser Back (166).
+  { named: 'Back', names: ['Escape', 'GoBack', 'BrowserBack'], keyCodes: [27, 461, 10009, 166] },
+  { named: 'Back', names: ['Backspace'], keyCodes: [8], scope: 'playerOverlay' },
   { named: 'Select', names: [' ', 'Space'], keyCodes: [32], scope: 'playerOverlay' },
   { named: 'MediaPlayPause', names: ['MediaPlayPause'], keyCodes: [179, 85] },
   { named: 'MediaPlay', names: ['MediaPlay', 'Play'], keyCodes: [415, 126] },
@@ -68,6 +99,13 @@ export const KEY_TABLE: readonly KeyRow[] = [
   { named: 'ChannelDown', names: ['ChannelDown', 'PageDown'], keyCodes: [428, 34] },
   { named: 'Info', names: ['Info'], keyCodes: [457] },
   { named: 'Menu', names: ['ContextMenu', 'Menu'], keyCodes: [93, 82] },
+  // The number keys, of the main row and of the keypad. In a text field nobody takes them: they type.
+  ...DIGIT_KEYS.map((named, digit) => ({
+    named,
+    names: [String(digit), `Digit${digit}`, `Numpad${digit}`],
+    keyCodes: [48 + digit, 96 + digit],
+  })),
+  { named: 'PreviousChannel', names: ['MediaLast'], keyCodes: [] },
 ];
 
 function rowApplies(row: KeyRow, scope: KeyScope): boolean {

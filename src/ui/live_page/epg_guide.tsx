@@ -3,14 +3,13 @@
  * row per channel with the programme on air, its time and synopsis, or the programme grid. OK on a row
  * plays the channel; its information button, or a long press, opens the programme's detail.
  */
-import { useEffect, useEffectEvent } from 'react';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { FocusButton } from '../widgets/focus_button.tsx';
 import { Icon } from '../widgets/icons.tsx';
 import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
-import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
 import { EpgGrid } from './epg_grid.tsx';
+import { useEntryFocus, useFocusPlace } from './focus_place.tsx';
 import type { EpgChip, GuideView } from './state/guide_area.ts';
 import type { GuideRow } from './state/guide_row.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
@@ -31,14 +30,13 @@ function EpgGuide({ state }: { readonly state: _LivePageState }) {
   const { guide } = state;
   const chips = guide.epgChips;
   const selected = chips.find((chip) => chip.selected) ?? chips[0];
-  // The chips exist at once, the rows only once the guide has loaded: the selected chip takes the focus.
-  const focusOnEntry = useEffectEvent(() => {
-    if (selected !== undefined) focusScreen(chipFocusKey(selected));
-  });
-  useEffect(() => focusOnEntry(), []);
+  // The chips exist at once, the rows only once the guide has loaded: the selected chip takes the focus
+  // unless the item last focused here is still there.
+  const [placeRef, place] = useFocusPlace(state.focusMemory, 'epg');
+  useEntryFocus([place.remembered, selected === undefined ? undefined : chipFocusKey(selected)]);
 
   return (
-    <div className="ovra-tab-screen" data-tab-body="Guía">
+    <div ref={placeRef} className="ovra-tab-screen" data-tab-body="Guía">
       <FocusGroup focusKey="epg-guide" className="ovra-epg-guide">
         <FocusGroup focusKey="epg-chips" className="ovra-epg-chips">
           {GUIDE_VIEWS.map(([view, label]) => (

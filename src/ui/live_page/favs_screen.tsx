@@ -3,13 +3,14 @@
  * with their own star button to the right, movies and series a lazy grid of posters. The selected chip takes
  * the focus when the tab is shown, and again when the item that held it is removed.
  */
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect } from 'react';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { currentFocusKey, focusExists } from '../focus/focus_navigation.ts';
 import { FocusButton } from '../widgets/focus_button.tsx';
 import { Icon } from '../widgets/icons.tsx';
 import { LazyGrid, LazyList } from '../widgets/lazy_list.tsx';
 import { focusScreen } from '../widgets/modal.tsx';
+import { useEntryFocus, useFocusPlace } from './focus_place.tsx';
 import { _logo } from './channel_logo.tsx';
 import { favPoster } from './poster_model.ts';
 import { type CellFocus, _PosterTile } from './poster_tile.tsx';
@@ -36,15 +37,15 @@ function FavsScreen({ state }: { readonly state: _LivePageState }) {
   const kind = favs.favFilter;
   const entries = favs.shownFavorites;
   const selectedChip = chipFocusKey(kind);
-  const focusOnEntry = useEffectEvent(() => focusScreen(selectedChip));
-  useEffect(() => focusOnEntry(), []);
+  const [placeRef, place] = useFocusPlace(state.focusMemory, 'favs');
+  useEntryFocus([place.remembered, selectedChip]);
   // A removed favourite took the focus with it: the selected chip has it back.
   useEffect(() => {
     if (!focusExists(currentFocusKey())) focusScreen(selectedChip);
   });
 
   return (
-    <div className="ovra-tab-screen" data-tab-body="Favoritos">
+    <div ref={placeRef} className="ovra-tab-screen" data-tab-body="Favoritos">
       <FocusGroup focusKey="favs-screen" className="ovra-favs-screen">
         <div className="ovra-fav-chips">
           {favs.favChips.map((chip) => (

@@ -14,6 +14,7 @@ import { ChannelSideOverlay } from '../player_overlay/channel_side_overlay.tsx';
 import { PlayerOverlay } from '../player_overlay/player_overlay.tsx';
 import { AccountSheet } from './account_sheet.tsx';
 import { type AccountSheetContent, accountSheetContent } from './account_sheet_model.ts';
+import { ChannelNumberBadge, useChannelNumbers } from './channel_numbers.tsx';
 import { DashContinueRow } from './continue_row.tsx';
 import { LivePageDialogs } from './dialogs.tsx';
 import { LeaveDialog } from './leave_dialog.tsx';
@@ -181,6 +182,7 @@ function _FullScreenPlayer(props: {
   const favorites = state.favs.favorites;
   return (
     <div className="ovra-player-screen">
+      <PlayerChannelNumbers state={state} />
       <PlayerOverlay
         player={player.ovra}
         title={player.nowPlayingTitle}
@@ -193,7 +195,7 @@ function _FullScreenPlayer(props: {
         }}
         onOpenChannels={() => void navigation._openChannelList()}
         onOpenGuide={() => void navigation._openGuideFromPlayer()}
-        onExit={() => navigation._exitPlayer()}
+        onExit={() => state._exitPlayer()}
         onZap={(direction) => live._zap(direction)}
         // A dialog over the player (the next-episode offer) takes the keys as the channel list does.
         channelListOpen={props.channelList || state.notices.dialogs.length > 0}
@@ -226,12 +228,24 @@ function _FullScreenPlayer(props: {
   );
 }
 
+/** In the full-screen player, digits pick a channel by its number; "0" alone goes back to the one before. */
+function PlayerChannelNumbers({ state }: { readonly state: _LivePageState }) {
+  const numbers = useChannelNumbers({
+    clock: state.clock,
+    onPick: (position) => state._playChannelAt(position),
+    onPrevious: () => state._playPreviousChannel(),
+    active: () => state.player.playingLive,
+  });
+  return <ChannelNumberBadge text={numbers} />;
+}
+
 /** The tab dispatch: the body of each tab. */
 function _buildCatalog(tab: _Tab, state: _LivePageState, onAction: (action: DashAction) => void) {
   switch (tab) {
     case 'home':
       return (
         <HomeDashboardView
+          focusMemory={state.focusMemory}
           dashboard={homeDashboard({
             live: state.startUp.hub.live,
             vod: state.startUp.hub.vod,

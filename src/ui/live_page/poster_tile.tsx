@@ -20,8 +20,11 @@ export const POSTER_ASPECT = 0.62;
 export const ROW_POSTER_HEIGHT = Math.round(ROW_POSTER_EXTENT / POSTER_ASPECT);
 export const ROW_HEADER_HEIGHT = 56;
 
-/** What a lazy row or grid gives the card in one of its cells: its focus key and the list's arrows. */
-export type CellFocus = LazyItemProps<unknown>['focus'];
+/**
+ * What a lazy row or grid gives the card in one of its cells (its focus key and the list's arrows), or a
+ * grid line its focus key alone.
+ */
+export type CellFocus = Partial<LazyItemProps<unknown>['focus']>;
 
 /** A card to build, given the focus of its cell when it sits in a lazy row or grid. */
 export type PosterCardBuilder = (focus?: CellFocus) => ReactNode;

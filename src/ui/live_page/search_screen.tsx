@@ -11,10 +11,10 @@ import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { moveFocus } from '../focus/focus_navigation.ts';
 import { Icon } from '../widgets/icons.tsx';
 import { OnScreenKeyboard, useFieldKeyboard } from '../widgets/on_screen_keyboard.tsx';
-import { focusScreen } from '../widgets/modal.tsx';
 import { _logo } from './channel_logo.tsx';
 import { channelLogo, channelName } from './state/channel_entry.ts';
 import { FocusScroller } from './focus_scroller.tsx';
+import { useEntryFocus } from './focus_place.tsx';
 import { PosterRow, ROW_POSTER_HEIGHT, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { posterRowsOnScreen, rowsOnScreen } from './search_layout.ts';
@@ -35,8 +35,9 @@ export function _buildSearch(state: _LivePageState) {
 function SearchScreen({ state }: { readonly state: _LivePageState }) {
   const { search } = state;
   const prepare = useEffectEvent(() => search._prepareSearch());
+  // Coming back to search is to search again: the field has the focus, whatever was focused before.
+  useEntryFocus([SEARCH_FIELD_FOCUS]);
   useEffect(() => {
-    focusScreen(SEARCH_FIELD_FOCUS);
     // The names are lower-cased once the tab is on screen, ahead of the first keystroke.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(prepare, 0)));

@@ -14,6 +14,7 @@ import {
 } from './poster_tile.tsx';
 import { type ShelfLine, type ShelfMetrics, linesInView, shelfLayout } from './shelf_layout.ts';
 import { type CatalogShelvesArgs, type ShelfView, _buildCatalogShelves } from './state/catalog_shelves.ts';
+import type { Shelf } from './state/shelf.ts';
 import { useBoxSize } from './use_box_size.ts';
 
 const GRID_COLUMNS = 4;
@@ -106,6 +107,17 @@ function shelfKey(shelves: readonly PosterShelf[], index: number): string {
   return first === index ? `shelf-${id}` : `shelf-${index}-${id}`;
 }
 
+/** The focus key of a shelf's poster, in a row or in a grid alike. */
+function posterKey(shelfFocusKey: string, index: number): string {
+  return `${shelfFocusKey}-${index}`;
+}
+
+/** The first poster of the first shelf, where a catalogue tab opens. */
+export function firstPosterKey(shelves: readonly Shelf[]): string | undefined {
+  const first = shelves[0];
+  return first === undefined ? undefined : posterKey(`shelf-${first.id}`, 0);
+}
+
 function lineKey(shelves: readonly PosterShelf[], line: ShelfLine): string {
   const shelf = shelfKey(shelves, line.shelf);
   return line.kind === 'grid' ? `${shelf}:grid:${line.row}` : `${shelf}:${line.kind}`;
@@ -142,7 +154,7 @@ function ShelfLineView(props: {
   for (let index = first; index < Math.min(shelf.count, first + GRID_COLUMNS); index++) {
     cells.push(
       <div key={index} className="ovra-grid-cell">
-        {shelf.card(index)()}
+        {shelf.card(index)({ focusKey: posterKey(props.rowKey, index) })}
       </div>,
     );
   }

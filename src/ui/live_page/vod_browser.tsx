@@ -1,23 +1,17 @@
 /**
  * The movies tab and the series tab: the shelf view (5 parts), a divider and the preview panel (4 parts).
  * The series tab shows the seasons and episodes of the open series instead of its shelves. The arrows move
- * to the nearest item in their direction; no card asks for the focus when the tab opens.
+ * to the nearest item in their direction; a tab opens on the poster last focused there, else its first.
  */
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import type { CatalogEntry } from '../../hub/hub_api.ts';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { Icon } from '../widgets/icons.tsx';
-import { focusScreen } from '../widgets/modal.tsx';
-import { catalogShelves } from './shelf_view.tsx';
+import { catalogShelves, firstPosterKey } from './shelf_view.tsx';
 import { CONTINUE_WATCHING } from './continue_row.tsx';
+import { useEntryFocus, useFocusPlace } from './focus_place.tsx';
 import { FocusScroller } from './focus_scroller.tsx';
-import {
-  DetailsButton,
-  DetailsLayout,
-  MOVIE_PLAY_FOCUS,
-  MovieDetails,
-  useDetailsFocus,
-} from './details_view.tsx';
+import { DetailsButton, DetailsLayout, MovieDetails } from './details_view.tsx';
 import { seriesPoster } from './poster_model.ts';
 import { episodeRow } from './state/details_page.ts';
 import { episodeId, seriesId, vodName } from './state/vod_entry.ts';
@@ -72,9 +66,23 @@ export function _buildSeries(state: _LivePageState) {
   return <SeriesBrowser state={state} />;
 }
 
-/** With no card taking the focus, the top bar's account button holds it until the arrows move it. */
-function useTabEntryFocus(focusKey: string = TOP_BAR_ACCOUNT_FOCUS): void {
-  useEffect(() => focusScreen(focusKey), []); // eslint-disable-line react-hooks/exhaustive-deps -- on entry only
+/**
+ * A part of a catalogue tab that keeps its focus: it opens on the item last focused there, else on
+ * `first` (its first poster, its header row); until that is built the top bar's account button holds it.
+ */
+function CatalogPlace(props: {
+  readonly state: _LivePageState;
+  readonly place: string;
+  readonly first: string | undefined;
+  readonly children: ReactNode;
+}) {
+  const [ref, entry] = useFocusPlace(props.state.focusMemory, props.place);
+  useEntryFocus([entry.remembered, props.first], TOP_BAR_ACCOUNT_FOCUS);
+  return (
+    <div ref={ref} className="ovra-focus-place">
+      {props.children}
+    </div>
+  );
 }
 
 function CatalogBrowser(props: {
@@ -94,40 +102,50 @@ function CatalogBrowser(props: {
 }
 
 function VodBrowser({ state }: { readonly state: _LivePageState }) {
-  // Entered with a movie's page opened on another tab: its play button has the focus.
-  useTabEntryFocus(state.movieDetails.open ? MOVIE_PLAY_FOCUS : undefined);
   const { vod } = state;
   return (
     <CatalogBrowser state={state} title="Cine">
       {state.movieDetails.open ? (
+        // The page focuses its play button, and gives the focus back to its poster when it closes.
         <MovieDetails state={state} />
       ) : (
-        catalogShelves({
-          emptyText: 'Sin películas',
-          loading: vod.moviesLoading,
-          ...withContinueRow(state, 'movie', vod.movieShelves, (movie) => moviePosterTile(state, movie)),
-        })
+        <CatalogPlace key="shelves" state={state} place="vod" first={firstPosterKey(vod.movieShelves)}>
+          {catalogShelves({
+            emptyText: 'Sin películas',
+            loading: vod.moviesLoading,
+            ...withContinueRow(state, 'movie', vod.movieShelves, (movie) => moviePosterTile(state, movie)),
+          })}
+        </CatalogPlace>
       )}
     </CatalogBrowser>
   );
 }
 
 function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
-  // Entered with a series opened on another tab: its detail's header row, over the episodes, has the focus.
-  useTabEntryFocus(state.navigation.seriesReturnTab !== undefined ? SERIES_HEADER_FOCUS : undefined);
   const { vod } = state;
+  // The shelves and the detail keep their focus apart: closing the detail comes back to the series' poster.
   return (
     <CatalogBrowser state={state} title="Series">
       {!vod.seriesDetailOpen ? (
-        catalogShelves({
-          emptyText: 'Sin series',
-          loading: vod.seriesLoading,
-          ...withContinueRow(state, 'episode', vod.seriesShelves, (series) =>
-            seriesPosterTile(state, series),
-          ),
-        })
+        <CatalogPlace key="shelves" state={state} place="series" first={firstPosterKey(vod.seriesShelves)}>
+          {catalogShelves({
+            emptyText: 'Sin series',
+            loading: vod.seriesLoading,
+            ...withContinueRow(state, 'episode', vod.seriesShelves, (series) =>
+              seriesPosterTile(state, series),
+            ),
+          })}
+        </CatalogPlace>
       ) : (
-        <SeriesDetail state={state} />
+        // Each series keeps its own place: a series opened anew starts on its header row.
+        <CatalogPlace
+          key="detail"
+          state={state}
+          place={`series-detail:${vod.seriesName ?? ''}`}
+          first={SERIES_HEADER_FOCUS}
+        >
+          <SeriesDetail state={state} />
+        </CatalogPlace>
       )}
     </CatalogBrowser>
   );
@@ -139,9 +157,6 @@ function SeriesBrowser({ state }: { readonly state: _LivePageState }) {
  */
 function SeriesDetail({ state }: { readonly state: _LivePageState }) {
   const { vod } = state;
-  // Opened from one of the series' posters, whose card is gone now: the header row takes the focus. When
-  // the tab itself opens with the detail, the tab's own entry focus runs after this and wins.
-  useDetailsFocus(SERIES_HEADER_FOCUS);
   const series = vod.seriesEntry;
   const favorite = series !== undefined && state.favs._isFav('series', seriesId(series));
   return (
@@ -214,6 +229,7 @@ function SeriesDetailBody({ state }: { readonly state: _LivePageState }) {
             {body.season.episodes.map((episode, index) => (
               <EpisodeRow
                 key={index}
+                focusKey={`episode-${body.season.key}-${index}`}
                 episode={episode}
                 seen={state.resume._isSeen(episodeId(episode))}
                 onTap={() => void vod._playEpisode({ ...episode })}
@@ -260,12 +276,13 @@ function SeriesHeader(props: { readonly title: string; readonly onTap: () => voi
 }
 
 function EpisodeRow(props: {
+  readonly focusKey: string;
   readonly episode: CatalogEntry;
   /** Watched to the end: a small check and "Visto" after the line. */
   readonly seen: boolean;
   readonly onTap: () => void;
 }) {
-  const { ref, focused } = useFocusItem<HTMLDivElement>({ onSelect: props.onTap });
+  const { ref, focused } = useFocusItem<HTMLDivElement>({ focusKey: props.focusKey, onSelect: props.onTap });
   const row = episodeRow(props.episode);
   return (
     <div

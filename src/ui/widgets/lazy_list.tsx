@@ -7,10 +7,11 @@
  * view. Items are placed with `top`/`left` (not transforms) because the focus engine measures offsets, and
  * it must see where an item really is.
  */
-import { type CSSProperties, type ReactNode, type WheelEvent, useState } from 'react';
+import { type CSSProperties, type ReactNode, type WheelEvent, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { type FocusDirection, FocusGroup, type FocusItemOptions } from '../focus/focus_hooks.tsx';
-import { focusExists, focusOn } from '../focus/focus_navigation.ts';
+import { currentFocusKey, focusExists, focusOn } from '../focus/focus_navigation.ts';
+import { useRemoteKeys } from '../focus/use_remote_keys.ts';
 import {
   type ListWindow,
   arrowTarget,
@@ -47,6 +48,11 @@ interface LazyCommon<T> {
   readonly focusKey?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * The item the list is built around when it first shows, so that the focus can be put on it however far
+   * down it is (a screen coming back to where the viewer left it).
+   */
+  readonly initialIndex?: number;
 }
 
 export interface LazyListProps<T> extends LazyCommon<T> {
@@ -82,13 +88,28 @@ interface Lanes {
 
 const INITIAL_SCROLL: ScrollState = { focusedIndex: 0, start: 0, wheeled: false };
 
+/** The lists on the screen by focus key: each builds an item far away on demand and puts the focus there. */
+const focusers = new Map<string, (index: number) => boolean>();
+
+/**
+ * Moves the focus to item `index` of the list whose focus key is `listFocusKey`, building it first when it
+ * is not on screen (a channel picked by its number); false when there is no such list or item.
+ */
+export function focusListItem(listFocusKey: string, index: number): boolean {
+  return focusers.get(listFocusKey)?.(index) ?? false;
+}
+
 /** Pixels of wheel travel per line, for wheels that report lines. */
 const WHEEL_LINE = 40;
 
 /** The window state and the focus handling shared by lists and grids. */
 function useLazyFocus<T>(props: LazyCommon<T>, lanes: Lanes) {
-  const [scroll, setScroll] = useState<ScrollState>(INITIAL_SCROLL);
   const laneOf = (index: number) => Math.floor(index / lanes.perLane);
+  const [scroll, setScroll] = useState<ScrollState>(() => {
+    const index = props.initialIndex;
+    if (index === undefined || index <= 0 || index >= props.items.length) return INITIAL_SCROLL;
+    return { focusedIndex: index, start: lanes.windowAt(laneOf(index), 0).start, wheeled: false };
+  });
   const follow = (index: number) =>
     setScroll((previous) =>
       previous.focusedIndex === index && !previous.wheeled
@@ -106,6 +127,39 @@ function useLazyFocus<T>(props: LazyCommon<T>, lanes: Lanes) {
     focusOn(key);
     return false;
   };
+
+  /** Builds item `index` when it is not built yet, then focuses it. */
+  const focusIndex = (index: number): boolean => {
+    if (index < 0 || index >= props.items.length) return false;
+    const key = keyAt(index);
+    if (!focusExists(key)) flushSync(() => follow(index));
+    focusOn(key);
+    return true;
+  };
+  const latestFocusIndex = useRef(focusIndex);
+  useEffect(() => {
+    latestFocusIndex.current = focusIndex;
+  });
+  const listKey = props.focusKey;
+  useEffect(() => {
+    if (listKey === undefined) return;
+    const focuser = (index: number) => latestFocusIndex.current(index);
+    focusers.set(listKey, focuser);
+    return () => {
+      if (focusers.get(listKey) === focuser) focusers.delete(listKey);
+    };
+  }, [listKey]);
+
+  // Page Up and Page Down (the remote's channel keys) move a screenful while the focus is in the list.
+  useRemoteKeys(({ key }) => {
+    if (key !== 'ChannelUp' && key !== 'ChannelDown') return false;
+    const focused = Math.min(scroll.focusedIndex, props.items.length - 1);
+    if (focused < 0 || currentFocusKey() !== keyAt(focused)) return false;
+    const page = Math.max(1, lanes.visible) * lanes.perLane;
+    const target = focused + (key === 'ChannelDown' ? page : -page);
+    focusIndex(Math.min(Math.max(target, 0), props.items.length - 1));
+    return true;
+  });
 
   const onWheel = (event: WheelEvent) => {
     const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;

@@ -13,6 +13,10 @@ import { ChangeNotifier } from '../../change_notifier.ts';
 import type { LivePageParams } from '../../live_page_params.ts';
 import { AccountArea } from './account_area.ts';
 import { FavoritesArea } from './favorites_area.ts';
+import { ChannelRecall } from './channel_recall.ts';
+import { streamIdOf } from './channel_entry.ts';
+import { FocusMemory } from './focus_memory.ts';
+import { inBackground } from './in_background.ts';
 import { GuideArea } from './guide_area.ts';
 import { LeaveArea } from './leave_question.ts';
 import { type BackAction, type LivePageLayout, _backAction, _layout } from './layout_state.ts';
@@ -52,7 +56,7 @@ export interface LivePageServices {
 const BACK_COMMANDS: Readonly<Record<BackAction, (screen: _LivePageState) => void>> = {
   closeDialog: (screen) => screen.notices._closeTopDialog(),
   closeChannelList: (screen) => screen.navigation._closeChannelList(),
-  exitPlayer: (screen) => screen.navigation._exitPlayer(),
+  exitPlayer: (screen) => screen._exitPlayer(),
   returnFromSeries: (screen) => void screen.navigation._returnFromSeries(),
   closeMovie: (screen) => screen.movieDetails._closeMovie(),
   closeSeries: (screen) => screen.vod._closeSeries(),
@@ -85,6 +89,9 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
   readonly nextEpisode: Readonly<NextEpisodeArea>;
   readonly tracks: Readonly<TrackArea>;
   readonly leave: Readonly<LeaveArea>;
+  /** Where the focus was on each place of the screen; the views write and read it. */
+  readonly focusMemory = new FocusMemory();
+  private readonly channelRecall = new ChannelRecall();
 
   private attached = true;
 
@@ -242,6 +249,8 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       params.config,
     );
     this.startUp = startUp;
+    // Every change of what plays reaches the views through a rebuild; the recall sees it there too.
+    this.subscribe(() => this.channelRecall.observe(this.player.liveStreamId));
   }
 
   get mounted(): boolean {
@@ -275,6 +284,29 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       leaveQuestion: this.leave.question !== undefined,
       canExitApp: this.leave.canExitApp,
     });
+  }
+
+  /** Leaves the full-screen player; the tab under it comes back on the row or poster of what plays. */
+  _exitPlayer(): void {
+    this.focusMemory._markBackFromPlayer();
+    this.navigation._exitPlayer();
+  }
+
+  /**
+   * The channel at `position` (from 1) of the list that channel up and down walk: the selected category's,
+   * or every channel when it is empty. A number past the end picks nothing.
+   */
+  _playChannelAt(position: number): void {
+    const channel = this.live.zapChannels[position - 1];
+    if (channel !== undefined) inBackground(this.live._playLive(channel));
+  }
+
+  /** Back to the channel that played before this one, while it is still in the catalogue. */
+  _playPreviousChannel(): void {
+    const previous = this.channelRecall.previous;
+    if (previous === undefined) return;
+    const channel = this.live.liveStreams.find((entry) => streamIdOf(entry) === previous);
+    if (channel !== undefined) inBackground(this.live._playLive(channel));
   }
 
   /** The remote's Back, wherever the screen is. */

@@ -70,6 +70,9 @@ export const PLAYER_OVERLAY_KEY_MAP: readonly OverlayKeyRule[] = [
   press(['liveHidden'], ['Right', 'Select'], 'showOsdMenu'),
   press(['liveHidden'], ['Up'], 'zapPrevious'),
   press(['liveHidden'], ['Down'], 'zapNext'),
+  // The remote's channel keys change channel whether the OSD shows or not: CH+ is the next one.
+  press(LIVE, ['ChannelUp'], 'zapNext'),
+  press(LIVE, ['ChannelDown'], 'zapPrevious'),
   press(['vod'], ['Left', 'Down'], 'holdBackward'),
   press(['vod'], ['Right', 'Up'], 'holdForward'),
   press(['vod'], ['Select'], 'vodOk'),

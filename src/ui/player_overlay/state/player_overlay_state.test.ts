@@ -145,7 +145,11 @@ it.each<[Situation, RemoteKey, OverlayKeyPhase, Seen]>([
   ['live hidden', 'Select', 'press', live({})],
   ['live hidden', 'Back', 'press', live({ calls: ['exit'] }, 'hidden')],
   ['live hidden', 'Up', 'repeat', live({ handled: false }, 'hidden')],
-  ['live hidden', 'ChannelUp', 'press', live({ handled: false }, 'hidden')],
+  // The remote's channel keys change channel with the OSD shown or hidden; CH+ is the next channel.
+  ['live hidden', 'ChannelUp', 'press', live({ calls: ['zap 1'] }, 'hidden')],
+  ['live shown', 'ChannelDown', 'press', live({ calls: ['zap -1'] })],
+  ['vod hidden', 'ChannelUp', 'press', vod({ handled: false }, 'hidden')],
+  ['live hidden', 'Digit5', 'press', live({ handled: false }, 'hidden')],
   ['live hidden', 'MediaPlayPause', 'press', live({ engine: [PAUSE] })],
   ['live shown', 'MediaPlay', 'press', live({ engine: [PAUSE] })],
   ['vod hidden', 'MediaPause', 'press', vod({ engine: [PAUSE] })],
