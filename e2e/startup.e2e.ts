@@ -225,6 +225,9 @@ describe('start-up and login', () => {
     await app.restart();
     const text = `No se pudo leer el hub (${hubUrl()}): Exception: config_http_500`;
     await app.page.getByText(text, { exact: true }).waitFor();
+    // In words first, and what to do.
+    await app.page.getByText('El servidor de OVRA tiene un problema (error 500).', { exact: true }).waitFor();
+    await app.page.getByText('Pulsa OK para reintentar.', { exact: true }).waitFor();
     expect(await app.page.getByText('Entrar').count()).toBe(0);
     await screenshotWhenSettled(app, 'startup-error');
   });

@@ -19,6 +19,7 @@ import { LoginPage } from './ui/login_page.tsx';
 import { PlatformContext, usePlatform } from './ui/platform_context.ts';
 import { RemoteInput } from './ui/remote_input.ts';
 import { ScaledStage } from './ui/scaled_stage.tsx';
+import { STARTUP_RETRY_HINT } from './ui/startup_error_state.ts';
 import { useNotifier } from './ui/use_notifier.ts';
 import './ui/ovra.css';
 
@@ -53,19 +54,30 @@ export function OvraAndroidTvApp() {
           <div className="ovra-spinner" />
         </div>
       )}
-      {screen.kind === 'startupError' && <StartupErrorScreen state={state} text={screen.text} />}
+      {screen.kind === 'startupError' && (
+        <StartupErrorScreen state={state} reason={screen.reason} text={screen.text} />
+      )}
       {screen.kind === 'login' && <LoginPage key={screen.id} {...screen.params} />}
       {screen.kind === 'live' && <LivePage {...screen.params} />}
     </ScaledStage>
   );
 }
 
-/** The start-up error, which the shell tries again by itself; the remote's OK and Back go to the shell. */
-function StartupErrorScreen(props: { readonly state: _OvraAndroidTvAppState; readonly text: string }) {
+/**
+ * The start-up error, which the shell tries again by itself: what went wrong in words, the technical line
+ * under it, and that OK tries again. The remote's OK and Back go to the shell.
+ */
+function StartupErrorScreen(props: {
+  readonly state: _OvraAndroidTvAppState;
+  readonly reason: string;
+  readonly text: string;
+}) {
   useRemoteKeys(({ key, repeat }) => props.state.onStartupErrorKey(key, repeat));
   return (
-    <div className="ovra-fill">
+    <div className="ovra-fill ovra-startup-error-screen" role="alert">
+      <div className="ovra-startup-reason">{props.reason}</div>
       <div className="ovra-startup-error">{props.text}</div>
+      <div className="ovra-startup-retry">{STARTUP_RETRY_HINT}</div>
     </div>
   );
 }

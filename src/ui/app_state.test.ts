@@ -148,6 +148,7 @@ describe('start-up', () => {
     expect(shown).toEqual(['loading', 'startupError']);
     expect(state.screen).toEqual({
       kind: 'startupError',
+      reason: 'El servidor de OVRA tiene un problema (error 500).',
       text: `No se pudo leer el hub (${HUB}): Exception: config_http_500`,
     });
   });
@@ -215,6 +216,7 @@ describe('start-up', () => {
     await state._boot();
     expect(state.screen).toEqual({
       kind: 'startupError',
+      reason: 'El servidor de OVRA tiene un problema (error 500).',
       text: `No se pudo leer el hub (${HUB}): Exception: config_http_500`,
     });
   });

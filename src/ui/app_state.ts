@@ -22,6 +22,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import type { RemoteKey } from './keys.ts';
 import type { LivePageParams } from './live_page_params.ts';
 import type { LoginPageParams } from './login_page_state.ts';
+import { startupReason } from './startup_error_state.ts';
 
 export const LOGIN_TITLE = 'OVRA Player';
 export const LOGIN_SUBTITLE = 'APP-ATV · Android TV';
@@ -39,7 +40,8 @@ export const STARTUP_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000
 
 export type ShellScreen =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'startupError'; readonly text: string }
+  /** `reason` says in words what went wrong; `text` is the technical line under it. */
+  | { readonly kind: 'startupError'; readonly reason: string; readonly text: string }
   /** `id` changes whenever a new login screen is shown, so it starts again from its parameters. */
   | { readonly kind: 'login'; readonly id: number; readonly params: LoginPageParams }
   | { readonly kind: 'live'; readonly params: LivePageParams };
@@ -50,6 +52,8 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
   pass: string | undefined;
   prefillUser: string | undefined;
   fatalError: string | undefined;
+  /** What went wrong at start-up, in words, while `fatalError` is set. */
+  fatalReason = '';
   loginError: string | undefined;
   loading = true;
   private loginScreenId = 0;
@@ -170,6 +174,7 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
       if (!this.attached) return;
       this.config = undefined;
       this.fatalError = `No se pudo leer el hub (${this.hubBaseUrl}): ${exceptionText(error)}`;
+      this.fatalReason = startupReason(error);
     }
     this.loading = false;
     this.notifyListeners();
@@ -239,7 +244,7 @@ export class _OvraAndroidTvAppState extends ChangeNotifier {
   get screen(): ShellScreen {
     if (this.loading) return { kind: 'loading' };
     if (this.fatalError !== undefined && this.config === undefined) {
-      return { kind: 'startupError', text: this.fatalError };
+      return { kind: 'startupError', reason: this.fatalReason, text: this.fatalError };
     }
     const config = this.config;
     if (this.user === undefined || this.pass === undefined || config === undefined) {
