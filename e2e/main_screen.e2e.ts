@@ -226,7 +226,7 @@ describe('main screen, one login per case', () => {
     const rows = await accountRows(app);
     expect({ ...rows, Vence: EXPIRY.test(rows['Vence'] ?? '') }).toEqual({
       Usuario: 'demo',
-      Estado: 'Active',
+      Estado: 'Activa',
       Vence: true,
       Conexiones: '2',
       App: 'v0.3.23 · androidtv',

@@ -113,6 +113,11 @@ describe('the update prompt and dialog', () => {
     await app.remote.press('Up', 'Left', 'Down');
     await expect.poll(() => focusedText(app!)).toBe('Actualizar ahora');
     await screenshotWhenSettled(app, 'update-dialog-offer', { focusFrame: true });
+    // "Más tarde" beside it leaves the offer too; here Back does.
+    await app.remote.press('Right');
+    await expect.poll(() => focusedText(app!)).toBe('Más tarde');
+    await app.remote.press('Left');
+    await expect.poll(() => focusedText(app!)).toBe('Actualizar ahora');
     await app.remote.press('Back');
     await app.page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(() => focusedText(app!)).toBe('Directo');

@@ -278,7 +278,10 @@ describe('movies and series', () => {
     await expect
       .poll(() => chips.allInnerTexts())
       .toEqual(['TV en Directo (0)', 'Películas (1)', 'Series (0)']);
-    await expect.poll(() => focused(app)).toBe('TV en Directo (0)');
+    // With no channel starred, the screen opens on the movies, the first kind that has one.
+    await expect.poll(() => focused(app)).toBe('Películas (1)');
+    await walk(app, focused, [['Left', 'TV en Directo (0)']]);
+    await app.remote.press('Select');
     await app.page
       .getByText('Sin favoritos aquí. Mantén pulsado un póster o usa ★ en Directo.', { exact: true })
       .waitFor();

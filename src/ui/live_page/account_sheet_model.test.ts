@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HubUpdateInfo } from '../../hub/hub_config.ts';
 import type { JsonObject } from '../../hub/json_text.ts';
-import { accountSheetContent } from './account_sheet_model.ts';
+import { accountSheetContent, accountStatusText } from './account_sheet_model.ts';
 
 const UP_TO_DATE = HubUpdateInfo.fromJson({ latest: '0.3.23' });
 
@@ -14,7 +14,7 @@ describe('accountSheetContent', () => {
     expect(sheet({ status: 'Active', max_connections: 3 })).toEqual({
       rows: [
         { label: 'Usuario', value: 'demo' },
-        { label: 'Estado', value: 'Active' },
+        { label: 'Estado', value: 'Activa' },
         { label: 'Vence', value: '12 días (05/03)' },
         { label: 'Conexiones', value: '3' },
         { label: 'App', value: 'v0.3.23 · androidtv' },
@@ -49,5 +49,21 @@ describe('accountSheetContent', () => {
         ? { label: 'App', value: 'v0.3.23 · androidtv' }
         : { label: 'Nueva versión', value: `v${offered}` },
     ]);
+  });
+});
+
+describe('accountStatusText', () => {
+  it.each([
+    ['Active', 'Activa'],
+    ['expired', 'Expirada'],
+    ['Disabled', 'Suspendida'],
+    ['Banned', 'Bloqueada'],
+    [' INACTIVE ', 'Inactiva'],
+    ['Trial', 'De prueba'],
+    // The panel's own word when it is not one of these, and the stand-in of a missing status.
+    ['Moroso', 'Moroso'],
+    ['—', '—'],
+  ])('%s reads %s', (status, text) => {
+    expect(accountStatusText(status)).toBe(text);
   });
 });

@@ -27,13 +27,28 @@ function userInfoText(userInfo: JsonObject | undefined, key: string): string {
   return (userInfo && optionalJsonText(ownValue(userInfo, key))) ?? MISSING;
 }
 
+/** The line's statuses as the panels send them, in the words of the screen; keys lower-cased. */
+const STATUS_WORDS: Readonly<Record<string, string>> = {
+  active: 'Activa',
+  expired: 'Expirada',
+  disabled: 'Suspendida',
+  banned: 'Bloqueada',
+  inactive: 'Inactiva',
+  trial: 'De prueba',
+};
+
+/** The line's status in Spanish; a status the panel words its own way is shown as it comes. */
+export function accountStatusText(status: string): string {
+  return STATUS_WORDS[status.trim().toLowerCase()] ?? status;
+}
+
 export function accountSheetContent(inputs: AccountSheetInputs): AccountSheetContent {
   const updateAvailable = inputs.update.hasUpdate || inputs.update.belowMin;
   // The version that will be installed, also when the hub only raised the minimum.
   const updateVersion = updateAvailable ? (inputs.update.offeredVersion ?? '') : undefined;
   const rows: AccountRow[] = [
     { label: 'Usuario', value: inputs.username },
-    { label: 'Estado', value: userInfoText(inputs.userInfo, 'status') },
+    { label: 'Estado', value: accountStatusText(userInfoText(inputs.userInfo, 'status')) },
     { label: 'Vence', value: inputs.expiryLabel },
     { label: 'Conexiones', value: userInfoText(inputs.userInfo, 'max_connections') },
     { label: 'App', value: `v${APP_VERSION} · ${PLATFORM}` },

@@ -9,6 +9,7 @@ import { Icon } from '../widgets/icons.tsx';
 import { type LazyItemProps, LazyList } from '../widgets/lazy_list.tsx';
 import { _logo } from './channel_logo.tsx';
 import { EpgGrid } from './epg_grid.tsx';
+import { NO_CHANNELS_TEXT } from './live_browser_model.ts';
 import { useEntryFocus, useFocusPlace } from './focus_place.tsx';
 import type { EpgChip, GuideView } from './state/guide_area.ts';
 import type { GuideRow } from './state/guide_row.ts';
@@ -141,6 +142,7 @@ function GuideList({ state }: { readonly state: _LivePageState }) {
   const { guide, live } = state;
   return (
     <div ref={boxRef} className="ovra-epg-list-box">
+      {guide.guideRows.length === 0 && <div className="ovra-live-empty">{NO_CHANNELS_TEXT}</div>}
       <LazyList
         focusKey="epg-list"
         items={guide.guideRows}

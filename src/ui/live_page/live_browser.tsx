@@ -14,6 +14,7 @@ import { ChannelNumberBadge, useChannelNumbers } from './channel_numbers.tsx';
 import { type FocusPlaceEntry, useFocusPlace } from './focus_place.tsx';
 import { streamIdOf } from './state/channel_entry.ts';
 import {
+  NO_CHANNELS_TEXT,
   type ChannelRowInputs,
   type ChannelTrailing,
   categoryRow,
@@ -23,9 +24,6 @@ import {
 import { SIDE_PLAYER_FOCUS, _buildSidePlayer } from './side_player.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { useBoxHeight } from './use_box_height.ts';
-
-/** What an empty category's channel column says, and the guide's and the favourites' empty lists too. */
-export const NO_CHANNELS_TEXT = 'No hay canales en esta categoría.';
 
 const CATEGORY_ROW_HEIGHT = 84;
 const CHANNEL_ROW_HEIGHT = 104;

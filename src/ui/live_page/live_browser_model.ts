@@ -10,6 +10,8 @@ import { channelLogo, channelName, streamIdOf } from './state/channel_entry.ts';
 import { NO_PROGRAMME_LINE } from './state/now_title.ts';
 
 export const ALL_CATEGORIES = 'Todas';
+/** What an empty category's channel list says, in the live tab and the guide alike. */
+export const NO_CHANNELS_TEXT = 'No hay canales en esta categoría.';
 const NO_CATEGORY_TITLE = 'Canales';
 const NOTHING_LOADED_TITLE = 'Selecciona contenido';
 const NOTHING_LOADED_HINT = 'OK sobre el video = pantalla completa';

@@ -20,6 +20,8 @@ import {
 import './update_dialog.css';
 
 const UPDATE_BUTTON_FOCUS = 'update-dialog-button';
+const UPDATE_LATER_FOCUS = 'update-dialog-later';
+const UPDATE_LATER = 'Más tarde';
 
 export interface UpdateDialogProps {
   readonly params: UpdateDialogParams;
@@ -73,16 +75,22 @@ function UpdateDialogBody(props: { readonly dialog: _UpdateDialogState; readonly
       initialFocusKey={UPDATE_BUTTON_FOCUS}
       onBack={props.onClose}
       actions={
-        <FocusButton
-          focusKey={UPDATE_BUTTON_FOCUS}
-          look="filled"
-          className="ovra-update-button"
-          disabled={!dialog.buttonEnabled}
-          keepsFocus
-          onPress={() => void dialog._update()}
-        >
-          {dialog.buttonLabel}
-        </FocusButton>
+        <>
+          <FocusButton
+            focusKey={UPDATE_BUTTON_FOCUS}
+            look="filled"
+            className="ovra-update-button"
+            disabled={!dialog.buttonEnabled}
+            keepsFocus
+            onPress={() => void dialog._update()}
+          >
+            {dialog.buttonLabel}
+          </FocusButton>
+          {/* Leaving the offer for now is a button too, not only Back: not everyone knows Back closes it. */}
+          <FocusButton focusKey={UPDATE_LATER_FOCUS} look="text" onPress={props.onClose}>
+            {UPDATE_LATER}
+          </FocusButton>
+        </>
       }
     >
       <div className="ovra-update-chip">{dialog.versionChip}</div>

@@ -284,6 +284,40 @@ describe('toggling', () => {
 });
 
 describe('the favourites screen', () => {
+  it.each<[string, [string, string][], 'live' | 'movie' | 'series', string]>([
+    // case, favourites (kind, id), kind chosen before, kind the screen opens on
+    ['nothing starred keeps the kind', [], 'movie', 'movie'],
+    ['only movies: opens on them', [['movie', '9']], 'live', 'movie'],
+    ['only series: opens on them', [['series', '7']], 'live', 'series'],
+    [
+      'channels and series: the first kind with entries',
+      [
+        ['series', '7'],
+        ['live', '1044'],
+      ],
+      'movie',
+      'live',
+    ],
+    [
+      'the kind chosen before still has entries',
+      [
+        ['live', '1044'],
+        ['series', '7'],
+      ],
+      'series',
+      'series',
+    ],
+  ])('%s', (_case, starred, before, opened) => {
+    const { favorites } = createFavorites();
+    for (const [kind, id] of starred) {
+      if (kind === 'live') favorites._toggleFav(id);
+      else favorites._toggleFavTyped(kind as 'movie' | 'series', id, undefined, id);
+    }
+    favorites._setFavFilter(before);
+    favorites._openOnFilledKind();
+    expect(favorites.favFilter).toBe(opened);
+  });
+
   it('counts each kind on its chip, the selected one shows its list, and removing the last empties it', () => {
     const { favorites, scope } = createFavorites();
     const chips = () => favorites.favChips.map((chip) => `${chip.label}${chip.selected ? ' *' : ''}`);

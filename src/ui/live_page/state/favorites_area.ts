@@ -177,6 +177,18 @@ export class FavoritesArea {
     return this.favEntries.filter((entry) => entry.type === this.favFilter);
   }
 
+  /**
+   * The favourites screen opens on the kind last chosen while it has entries, else on the first kind that
+   * has some, so that a family with only movies starred does not open on an empty list of channels. No
+   * rebuild: the tab switch that calls it shows the change.
+   */
+  _openOnFilledKind(): void {
+    const has = (kind: FavKind) => this.favEntries.some((entry) => entry.type === kind);
+    if (has(this.favFilter)) return;
+    const filled = CHIP_TITLES.find(([kind]) => has(kind));
+    if (filled !== undefined) this.favFilter = filled[0];
+  }
+
   /** A chip, selected or not, shows its kind. */
   _setFavFilter(kind: FavKind): void {
     this.favFilter = kind;

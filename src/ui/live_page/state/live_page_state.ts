@@ -218,6 +218,7 @@ export class _LivePageState extends ChangeNotifier implements ScreenScope {
       live: this.live,
       vod: this.vod,
       guide: this.guide,
+      favs: this.favs,
     });
     this.update = new UpdateArea({
       scope: this,

@@ -25,6 +25,7 @@ function createNavigation(nowPlayingTitle = 'Canal 1', liveChannels: readonly Ca
     },
     vod,
     guide: { _loadEpgGuide: async () => recorder.record('guide') },
+    favs: { _openOnFilledKind: () => recorder.record('favKind') },
   });
   return { scope, recorder, status, vod, navigation };
 }
@@ -36,7 +37,7 @@ describe('tab switch', () => {
     ['epg', ['guide']],
     ['vod', ['vod']],
     ['series', ['series']],
-    ['favs', ['vod', 'series']],
+    ['favs', ['favKind', 'vod', 'series']],
     ['search', ['vod', 'series']],
   ])('_setTab(%s) leaves the player in one rebuild and waits for %j', async (tab, loads) => {
     const { navigation, status, scope, recorder } = createNavigation();
@@ -76,7 +77,8 @@ describe('tab switch', () => {
     scope.mounted = false;
     finishMovies();
     await switching;
-    expect(recorder.ran).toEqual([]);
+    // The favourites' kind was chosen at the switch; no load ran after the screen went.
+    expect(recorder.ran).toEqual(['favKind']);
   });
 });
 

@@ -2,6 +2,7 @@
  * Where the user is on the main screen: the tab, the full-screen player over it, and the channel list over
  * the player. Every way into or out of the full-screen player closes the channel list.
  */
+import type { FavoritesArea } from './favorites_area.ts';
 import type { GuideArea } from './guide_area.ts';
 import { type TabLoad, tabLoads } from './layout_state.ts';
 import type { LiveArea } from './live_area.ts';
@@ -20,6 +21,7 @@ export interface NavigationLinks {
   readonly live: Readonly<Pick<LiveArea, 'liveChannels' | '_loadEpgTitles'>>;
   readonly vod: Readonly<Pick<VodArea, '_ensureVod' | '_ensureSeries'>>;
   readonly guide: Readonly<Pick<GuideArea, '_loadEpgGuide'>>;
+  readonly favs: Readonly<Pick<FavoritesArea, '_openOnFilledKind'>>;
 }
 
 export class NavigationArea {
@@ -33,6 +35,7 @@ export class NavigationArea {
 
   /** Switches the tab, leaving the full-screen player, then waits for what the new tab needs loaded. */
   async _setTab(tab: _Tab): Promise<void> {
+    if (tab === 'favs') this.links.favs._openOnFilledKind();
     this.tab = tab;
     this.seriesReturnTab = undefined;
     this.links.status._setError(undefined);
