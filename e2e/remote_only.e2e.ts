@@ -166,3 +166,23 @@ it('the full-screen player: Back, Back lands on the playing row; digits pick a c
   );
   expect(sizes.every((size) => size >= 22)).toBe(true);
 });
+
+it('the pointer: a moving mouse shows the hidden OSD, whose back button leaves the full screen', async () => {
+  await openLiveTab();
+  await app.remote.press('Select');
+  const playing = app.page.locator('.ovra-channel-tile[aria-current="true"] .ovra-channel-subtitle');
+  await expect.poll(() => playing.innerText(), ON_AIR).toBe('EN VIVO');
+  await app.remote.press('Select');
+  await app.page.locator('.ovra-player-screen').waitFor();
+  // Back hides the OSD; the mouse brings it back.
+  await app.remote.press('Back');
+  await app.page.locator('.ovra-osd').waitFor({ state: 'detached' });
+  await app.page.mouse.move(900, 500);
+  await app.page.mouse.move(960, 540, { steps: 4 });
+  await app.page.locator('.ovra-osd').waitFor();
+  await app.page.getByRole('button', { name: 'Atrás' }).hover();
+  await screenshotWhenSettled(app, 'player-osd-pointer');
+  await app.page.getByRole('button', { name: 'Atrás' }).click();
+  await app.page.locator('[data-tab-body="Directo"]').waitFor();
+  await expect.poll(() => onChannelRow(app)).toBe(true);
+});

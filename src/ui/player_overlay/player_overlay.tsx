@@ -9,6 +9,7 @@ import { afterNextFrame } from '../after_next_frame.ts';
 import { useFocusItem } from '../focus/focus_hooks.tsx';
 import { focusOn, listenRemote } from '../focus/focus_navigation.ts';
 import { wallClock } from '../../platform/clock.ts';
+import { Icon } from '../widgets/icons.tsx';
 import { OvraBrandLogo } from '../ovra_brand_logo.tsx';
 import { useEffectOwned } from '../use_effect_owned.ts';
 import { useNotifier } from '../use_notifier.ts';
@@ -73,7 +74,15 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   );
 
   return (
-    <div ref={focusRef} className="ovra-player-overlay" tabIndex={-1} onClick={() => state?._tapScreen()}>
+    <div
+      ref={focusRef}
+      className="ovra-player-overlay"
+      tabIndex={-1}
+      onClick={() => state?._tapScreen()}
+      onPointerMove={(event) => {
+        if (event.pointerType === 'mouse') state?._pointerMoved();
+      }}
+    >
       <VideoView controller={player.controller} className="ovra-player-overlay-video" />
       {state !== undefined && <Osd state={state} args={args} />}
     </div>
@@ -91,6 +100,19 @@ function Osd({ state, args }: { readonly state: PlayerOverlayState; readonly arg
       <div className="ovra-osd-shade ovra-osd-shade-bottom" aria-hidden="true" />
       <div className="ovra-osd" role="region" aria-label="Reproductor">
         <div className="ovra-osd-top">
+          <button
+            type="button"
+            className="ovra-osd-back"
+            title="Atrás"
+            aria-label="Atrás"
+            tabIndex={-1}
+            onClick={(event) => {
+              event.stopPropagation();
+              state._tapBack();
+            }}
+          >
+            <Icon name="arrowBack" size={34} />
+          </button>
           <OvraBrandLogo
             logoUrl={args.logoUrl}
             logoMode={args.logoMode}

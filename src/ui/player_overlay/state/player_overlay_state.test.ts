@@ -244,6 +244,7 @@ it.each<[string, 'live' | 'vod', (fixture: Fixture) => void, number]>([
   ['a seek', 'vod', ({ overlay }) => void overlay._seekBy(30), 8],
   ['a seek-bar release', 'vod', ({ overlay }) => overlay._releaseSeekBar(0.5), 8],
   ['OK on a movie', 'vod', ({ overlay }) => key(overlay, 'Select'), 8],
+  ['a pointer moving over the picture', 'live', ({ overlay }) => overlay._pointerMoved(), 12],
 ])('after %s (%s) the OSD hides %d s later', async (_name, kind, act, seconds) => {
   const fixture = overlayFor(kind);
   await vi.advanceTimersByTimeAsync(5_000);
@@ -264,6 +265,16 @@ it('the OSD shown at start hides after 10 s, and a tap shows it again', async ()
   expect(overlay.osdVisible).toBe(true);
   overlay._tapScreen();
   expect(overlay.osdVisible).toBe(false);
+});
+
+it('a moving pointer brings the hidden OSD back; its back button leaves the player', async () => {
+  const { overlay, calls } = overlayFor('vod');
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(overlay.osdVisible).toBe(false);
+  overlay._pointerMoved();
+  expect(overlay.osdVisible).toBe(true);
+  overlay._tapBack();
+  expect(calls).toEqual(['exit']);
 });
 
 /** The steps of the seeks the engine received, in seconds, from the movie's start position on. */

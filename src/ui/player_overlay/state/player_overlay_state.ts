@@ -378,6 +378,21 @@ export class PlayerOverlayState extends ChangeNotifier {
   }
 
   /** A tap anywhere on the picture. */
+  /**
+   * The pointer moved over the picture: the OSD shows (or stays) for the menu's time, so its buttons can
+   * be clicked. Shown already, only its timer starts again.
+   */
+  _pointerMoved(): void {
+    if (this.args.channelListOpen) return;
+    this._bumpOsd(!this.osdVisible, OSD_HIDE_SECS.menu);
+  }
+
+  /** The OSD's back button: leaves the full-screen player, as Back does with the OSD hidden. */
+  _tapBack(): void {
+    this._stopSeekHold();
+    this.params.onExit();
+  }
+
   _tapScreen(): void {
     if (this.osdVisible) this._hideOsd();
     else this._showOsdMenu();
