@@ -173,7 +173,11 @@ describe('live television', () => {
     const row = channelRow(app, 'OVRA Noticias 24h');
     await expect.poll(() => row.locator('.ovra-channel-subtitle').innerText(), ON_AIR).toBe('EN VIVO');
 
-    await walk(app, focused, [['Left', 'Todas']]);
+    // Left comes to the selected category; "Todas" is above it.
+    await walk(app, focused, [
+      ['Left', 'Noticias'],
+      ['Up', 'Todas'],
+    ]);
     await app.remote.press('Select');
     const header = app.page.getByTestId('channel-column-title');
     await expect.poll(() => header.innerText()).toBe('Canales');

@@ -306,7 +306,7 @@ describe('movies and series', () => {
   it('opens a favourite series in the series tab, and Back returns to the favourites', async () => {
     await openTab(app, 'Series');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
     await holdSelect(app);
     await app.page
       .getByRole('button', { name: 'La Casa del Puerto', exact: true })
@@ -314,11 +314,8 @@ describe('movies and series', () => {
       .waitFor();
     await backHome(app);
     await openTab(app, 'Favoritos');
-    await walk(app, focused, [
-      ['Right', 'Películas (0)'],
-      ['Right', 'Series (1)'],
-    ]);
-    await app.remote.press('Select');
+    // Only a series is starred: the screen opens on the series.
+    await expect.poll(() => focused(app)).toBe('Series (1)');
     await walk(app, focused, [['Down', 'La Casa del Puerto']]);
     await app.remote.press('Select');
 
@@ -327,6 +324,8 @@ describe('movies and series', () => {
     await expect.poll(() => app.page.locator('.ovra-episode-row').count()).toBeGreaterThan(0);
     await app.remote.press('Back');
     await expect.poll(() => tabTitle(app)).toBe('Favoritos');
+    // Back on the card that opened the series.
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
     await app.remote.press('Back');
     await app.page.locator('.ovra-dashboard').waitFor();
   });
@@ -345,7 +344,7 @@ describe('movies and series', () => {
   ])('%s says so in the detail, and the preview keeps the movie that plays', async (_case, reply, shown) => {
     await openTab(app, 'Cine');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [['Down', 'El Último Faro']]);
+    await expect.poll(() => focused(app)).toBe('El Último Faro');
     await playFromDetails(app, 'El Último Faro');
     await expectPlayingInPreview(app, 'El Último Faro');
 
@@ -356,7 +355,7 @@ describe('movies and series', () => {
     await openTab(app, 'Series');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
     const hints = await recordShownTexts(app.page, '.ovra-side-hint');
-    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
     await app.remote.press('Select');
     await expect.poll(() => app.page.locator('.ovra-series-message').innerText()).toBe(shown.join('\n'));
     await expect(app.page.locator('.ovra-series-title').innerText()).resolves.toBe('La Casa del Puerto');

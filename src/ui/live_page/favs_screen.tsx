@@ -3,7 +3,7 @@
  * with their own star button to the right, movies and series a lazy grid of posters. The selected chip takes
  * the focus when the tab is shown, and again when the item that held it is removed.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { FocusGroup, useFocusItem } from '../focus/focus_hooks.tsx';
 import { currentFocusKey, focusExists } from '../focus/focus_navigation.ts';
 import { FocusButton } from '../widgets/focus_button.tsx';
@@ -39,8 +39,14 @@ function FavsScreen({ state }: { readonly state: _LivePageState }) {
   const selectedChip = chipFocusKey(kind);
   const [placeRef, place] = useFocusPlace(state.focusMemory, 'favs');
   useEntryFocus([place.remembered, selectedChip]);
-  // A removed favourite took the focus with it: the selected chip has it back.
+  // A removed favourite took the focus with it: the selected chip has it back. Not on the screen's first
+  // render, where the focus is still on the screen left behind and the entry focus above places it.
+  const shown = useRef(false);
   useEffect(() => {
+    if (!shown.current) {
+      shown.current = true;
+      return;
+    }
     if (!focusExists(currentFocusKey())) focusScreen(selectedChip);
   });
 
