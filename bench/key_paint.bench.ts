@@ -301,9 +301,9 @@ async function liveTab(page: Page): Promise<{ page: Page; channels: number }> {
   await page.locator('.ovra-live-browser').waitFor();
   await page.locator('.ovra-channel-tile.ovra-focused').waitFor();
   // Left comes to the category the start-up selected, the first one; "Todas" is above it.
-  const selected = await page.locator('.ovra-cat-tile[aria-pressed="true"]').innerText();
-  await moveTo(page, 'ArrowLeft', selected.trim());
-  await moveTo(page, 'ArrowUp', 'Todas');
+  const selected = (await page.locator('.ovra-cat-tile[aria-pressed="true"]').innerText()).trim();
+  await moveTo(page, 'ArrowLeft', selected);
+  if (selected !== 'Todas') await moveTo(page, 'ArrowUp', 'Todas');
   await page.keyboard.press('Enter');
   await page.locator('.ovra-cat-tile[aria-pressed="true"]', { hasText: 'Todas' }).waitFor();
   const first = await page.locator('.ovra-channel-title').first().innerText();
@@ -368,10 +368,9 @@ async function openTab(page: Page, keys: readonly string[], ready: string): Prom
   await sleep(1000);
 }
 
-/** The movies tab: down from the top bar onto the first poster row, then around the posters. */
+/** The movies tab: it opens on the first poster of the first row; then around the posters. */
 async function moviesGrid(page: Page, keys: readonly string[]): Promise<Sample[]> {
   await openTab(page, ['ArrowRight'], '.ovra-shelf-row .ovra-poster-tile');
-  await page.keyboard.press('ArrowDown');
   await page.locator('.ovra-poster-tile.ovra-focused').waitFor();
   await sleep(GAP_MS);
   await measure(page, aroundPosters(8)); // warm-up
