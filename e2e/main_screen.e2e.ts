@@ -387,6 +387,12 @@ describe('main screen, Back from each tab', () => {
     await press(app, ['Select']);
     await expect.poll(() => topBarTitle(app)).toBe(title);
     await app.page.locator(`[data-tab-body="${title}"]`).waitFor();
+    // On search the field's on-screen keyboard takes the first Back.
+    if (title === 'Buscar') {
+      await app.page.getByRole('group', { name: 'Teclado' }).waitFor();
+      await press(app, ['Back']);
+      await app.page.getByRole('group', { name: 'Teclado' }).waitFor({ state: 'detached' });
+    }
     await press(app, ['Back']);
     await dashboardShown(app);
     await expect.poll(() => focusedText(app)).toBe(title);

@@ -187,8 +187,8 @@ describe('starting what the viewer chose', () => {
     await expect
       .poll(() => app.page.locator('.ovra-poster-title').first().innerText(), ON_AIR)
       .toBe('El Último Faro');
-    await walk(app, focused, [['Down', 'El Último Faro']]);
-    // OK opens the movie's page; OK on its first button plays it.
+    // The tab opens on its first poster; OK opens the movie's page, and OK on its first button plays it.
+    await expect.poll(() => focused(app)).toBe('El Último Faro');
     await app.remote.press('Select');
     await expect.poll(() => focused(app)).toBe('Reproducir');
     await app.remote.press('Select');
