@@ -95,9 +95,9 @@ describe('the app on the operator’s hub', () => {
     await app.remote.press('Select');
     await expect.poll(() => app!.page.getByTestId('channel-column-title').innerText()).toBe('Noticias');
     await expect.poll(() => focused(app!)).toBe('Canal Uno');
+    // Left comes to the selected category.
     await walk(app, focused, [
-      ['Left', 'Todas'],
-      ['Down', 'Noticias'],
+      ['Left', 'Noticias'],
       ['Down', 'Deportes'],
     ]);
     await app.remote.press('Select');
@@ -126,8 +126,8 @@ describe('the app on the operator’s hub', () => {
     await expect
       .poll(() => app!.page.locator('.ovra-shelf-title').allInnerTexts(), PLAYING)
       .toEqual(expect.arrayContaining(['Estrenos', 'Acción']));
-    await walk(app, focused, [['Down', 'El Último Faro']]);
-    // OK opens the movie's page; OK on its first button plays it.
+    // The tab opens on its first poster; OK opens the movie's page, and OK on its first button plays it.
+    await expect.poll(() => focused(app!)).toBe('El Último Faro');
     await app.remote.press('Select');
     await expect.poll(() => focused(app!)).toBe('Reproducir');
     await app.remote.press('Select');
