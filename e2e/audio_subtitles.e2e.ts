@@ -62,8 +62,9 @@ it('chooses the second sound and the subtitles of a dubbed film in the OSD, and 
   await walk(app, focused, [['Right', 'Cine']]);
   await app.remote.press('Select');
   await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+  // The tab opens on its first poster.
+  await expect.poll(() => focused(app)).toBe('El Último Faro');
   await walk(app, focused, [
-    ['Down', 'El Último Faro'],
     ['Right', 'Noches de Madrid'],
     ['Right', 'La Señal'],
   ]);

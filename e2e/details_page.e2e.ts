@@ -41,10 +41,9 @@ describe('details pages', () => {
   it('OK on a movie poster shows its page, "Reproducir" plays it, Back returns to the poster', async () => {
     await openTab(app, [['Right', 'Cine']]);
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [
-      ['Down', 'El Último Faro'],
-      ['Right', 'Noches de Madrid'],
-    ]);
+    // The tab opens on its first poster.
+    await expect.poll(() => focused(app)).toBe('El Último Faro');
+    await walk(app, focused, [['Right', 'Noches de Madrid']]);
     await app.remote.press('Select');
 
     const page = app.page.getByTestId('movie-details');
@@ -95,10 +94,8 @@ describe('details pages', () => {
       ['Right', 'Series'],
     ]);
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [
-      ['Down', 'La Casa del Puerto'],
-      ['Right', 'Hospital Central Norte'],
-    ]);
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+    await walk(app, focused, [['Right', 'Hospital Central Norte']]);
     await app.remote.press('Select');
 
     const chips = app.page.locator('.ovra-season-chip');

@@ -61,7 +61,8 @@ describe('resume', () => {
     await walk(app, focused, [['Right', 'Cine']]);
     await app.remote.press('Select');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [['Down', 'El Último Faro']]);
+    // The tab opens on its first poster.
+    await expect.poll(() => focused(app)).toBe('El Último Faro');
     await openPageAndPlay(app, 'Reproducir');
     await waitPlayingInPreview(app, 'El Último Faro');
     const startedAt = Date.now();
@@ -112,8 +113,8 @@ describe('resume', () => {
     await app.remote.press('Select');
     await waitPlayingInPreview(app, 'El Último Faro');
     const resumedAt = Date.now();
-    // Down to its card in the movies tab's "Seguir viendo": OK on what plays only goes full screen.
-    await walk(app, focused, [['Down', 'El Último Faro']]);
+    // The movies tab comes back on its card in "Seguir viendo": OK on what plays only goes full screen.
+    await expect.poll(() => row.locator('.ovra-focused').count()).toBe(1);
     await app.remote.press('Select');
     await app.page.locator('.ovra-osd-time').waitFor();
     const position = await osdPosition(app);
@@ -130,7 +131,7 @@ describe('resume', () => {
     ]);
     await app.remote.press('Select');
     await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await walk(app, focused, [['Down', 'La Casa del Puerto']]);
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
     await app.remote.press('Select');
     await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
     await walk(app, focused, [
