@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { decodePng } from '../src/ui/testing/png_pixels.ts';
 import { type RunningApp, openApp, resetHub } from './harness.ts';
-import { logIn, screenshotWhenSettled, walk } from './screens.ts';
+import { focusedName, logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 const PLAYING = { timeout: 40_000, interval: 250 };
 const LOADED = { timeout: 30_000 };
@@ -24,13 +24,7 @@ afterEach(async () => {
 
 /** The name of what holds the focus: a poster's or a tile's title, else its label or first line. */
 function focused(app: RunningApp): Promise<string | null> {
-  return app.page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    const named = element.querySelector('.ovra-dash-tile-label, .ovra-poster-title');
-    if (named instanceof HTMLElement) return named.innerText.trim();
-    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
-  });
+  return focusedName(app, '.ovra-dash-tile-label, .ovra-poster-title');
 }
 
 /** The entries of one column of the menu, each with whether it is the one in use. */

@@ -3,20 +3,14 @@
 // episodes, one of which plays; and Back, which returns to the poster that opened the page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningApp, openApp, resetHub } from './harness.ts';
-import { logIn, screenshotWhenSettled, walk } from './screens.ts';
+import { focusedName, logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 const PLAYING = { timeout: 40_000, interval: 250 };
 const LOADED = { timeout: 30_000 };
 
 /** The first line of what holds the focus: a poster's title, a button's label, an episode's line. */
 function focused(app: RunningApp): Promise<string | null> {
-  return app.page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    const named = element.querySelector('.ovra-dash-tile-label, .ovra-series-title');
-    if (named instanceof HTMLElement) return named.innerText.trim();
-    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
-  });
+  return focusedName(app, '.ovra-dash-tile-label, .ovra-series-title');
 }
 
 async function openTab(app: RunningApp, path: readonly (readonly ['Right' | 'Down', string])[]) {

@@ -3,7 +3,7 @@
 // viendo" with its bar; an episode played to its end offers the next one and is marked seen.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningApp, openApp, resetHub } from './harness.ts';
-import { logIn, screenshotWhenSettled, walk } from './screens.ts';
+import { focusedName, logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A movie or an episode plays within the engine's ready time-outs of its attempts.
 const PLAYING = { timeout: 40_000, interval: 250 };
@@ -11,13 +11,7 @@ const LOADED = { timeout: 30_000 };
 const WATCHED_MS = 30_000;
 
 function focused(app: RunningApp): Promise<string | null> {
-  return app.page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    const named = element.querySelector('.ovra-dash-tile-label, .ovra-series-title');
-    if (named instanceof HTMLElement) return named.innerText.trim();
-    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
-  });
+  return focusedName(app, '.ovra-dash-tile-label, .ovra-series-title');
 }
 
 /** "mm:ss" or "h:mm:ss" as seconds. */

@@ -23,6 +23,20 @@ export function focusedText(app: RunningApp): Promise<string | null> {
   });
 }
 
+/**
+ * The name of what holds the focus: the text of its first element that matches `named` (a tile's label, a
+ * card's title), else its label, else the first line it shows.
+ */
+export function focusedName(app: RunningApp, named: string): Promise<string | null> {
+  return app.page.evaluate((selector) => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    const name = element.querySelector(selector);
+    if (name instanceof HTMLElement) return name.innerText.trim();
+    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
+  }, named);
+}
+
 /** Presses each key and waits until `nameOf` reads, on what holds the focus, the name given after it. */
 export async function walk(
   app: RunningApp,

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedShare, decodePng, meanBrightness } from '../src/ui/testing/png_pixels.ts';
 import { type RemoteKey, type RunningApp, hubAdmin, openApp, recordShownTexts, resetHub } from './harness.ts';
-import { logIn, screenshotWhenSettled, walk } from './screens.ts';
+import { focusedName, logIn, screenshotWhenSettled, walk } from './screens.ts';
 
 // A movie or an episode plays within the engine's ready time-outs of its attempts.
 const PLAYING = { timeout: 40_000, interval: 250 };
@@ -13,13 +13,7 @@ const LOADED = { timeout: 30_000 };
 
 /** The name of what holds the focus: a poster's title, a row's text, a chip, a tile, the search field. */
 function focused(app: RunningApp): Promise<string | null> {
-  return app.page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    const named = element.querySelector('.ovra-dash-tile-label, .ovra-result-title, .ovra-series-title');
-    if (named instanceof HTMLElement) return named.innerText.trim();
-    return element.getAttribute('aria-label') ?? element.innerText.split('\n')[0]?.trim() ?? null;
-  });
+  return focusedName(app, '.ovra-dash-tile-label, .ovra-result-title, .ovra-series-title');
 }
 
 /** OK held down as on a remote: the key goes down, the keyboard repeats it, then it comes up. */
