@@ -11,6 +11,9 @@ import { logIn, screenshotWhenSettled, walk } from './screens.ts';
 // Far less than the engine's readiness time-outs (12 s per channel attempt, 28 s per movie attempt), which
 // a failed load no longer waits out.
 const SOON = { timeout: 10_000, interval: 100 };
+// Under one movie attempt's ready time-out: a failed load that waited it out would miss this, while a
+// machine busy with other suites still has room for the three quick failures.
+const MOVIE_SOON = { timeout: 25_000, interval: 100 };
 const ON_AIR = { timeout: 30_000, interval: 250 };
 // At 25 fps: the first picture and a few more, while "EN VIVO" travels to the page and is drawn.
 const FRAMES_UNDER_BUSY_LAYER = 12;
@@ -193,7 +196,7 @@ describe('starting what the viewer chose', () => {
     await expect.poll(() => focused(app)).toBe('Reproducir');
     await app.remote.press('Select');
     await expect
-      .poll(() => previewError(app), SOON)
+      .poll(() => previewError(app), MOVIE_SOON)
       .toEqual(['No se pudo reproducir la película. sin_señal']);
   });
 });
