@@ -237,12 +237,11 @@ describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
     await withRig(async (rig) => {
       const url = await playUrl('live', '110', 'ts');
       await setFault('110', '404');
-      const start = Date.now();
-      const ready = await rig.engine.openUrl(url, true, { readyTimeout: LIVE_READY_MS });
-      const tookMs = Date.now() - start;
-      expect({ ready, soon: tookMs < LIVE_READY_MS / 2, statuses: rig.statuses }).toEqual({
+      // A time-out far past this test's own: only libmpv's failed load can end the wait in time,
+      // however busy the machine is.
+      const ready = await rig.engine.openUrl(url, true, { readyTimeout: 10 * 60_000 });
+      expect({ ready, statuses: rig.statuses }).toEqual({
         ready: false,
-        soon: true,
         statuses: ['Conectando…', 'Sin señal…'],
       });
     });
