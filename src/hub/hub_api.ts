@@ -2,7 +2,10 @@
  * The application's only client of the hub. Every call builds its own request with its own time-out, nothing
  * is cached or retried, and only status 200 counts as success; retries and fall-backs belong to the screens.
  */
-import type { HttpClient, HttpResponse } from '../platform/http.ts';
+import { type Clock, wallClock } from '../platform/clock.ts';
+import { PlatformError } from '../platform/errors.ts';
+import type { HttpClient, HttpResponse, HttpStreamResponse } from '../platform/http.ts';
+import { hostPortOf, timeoutText } from '../platform/http_messages.ts';
 import { APP_VERSION, PLATFORM, PRODUCT_TAG } from './app_build.ts';
 import { decodeEpg, epgClock, epgNow, epgRange } from './epg.ts';
 import type { GuideListing } from './epg.ts';
@@ -11,7 +14,7 @@ import { HubError, HubFormatError } from './hub_errors.ts';
 import { idText, isJsonObject, optionalJsonText, ownValue } from './json_text.ts';
 import type { JsonObject } from './json_text.ts';
 import { LoginResult } from './login_result.ts';
-import { replyObject } from './reply_body.ts';
+import { parseReplyObject, replyObject, replyTextDecoder } from './reply_body.ts';
 
 /** A JSON object of the catalogue (channel, movie, series, category, episode, series detail), unchanged. */
 export type CatalogEntry = JsonObject;
@@ -74,6 +77,7 @@ export class HubApi {
   /** Scheme and host of the hub, without a trailing slash. */
   readonly baseUrl: string;
   private readonly http: HttpClient;
+  private readonly clock: Clock;
 
   // The guide readers need no instance; they live here too so that screens find every hub operation in one place.
   static readonly epgNow = epgNow;
@@ -81,12 +85,14 @@ export class HubApi {
   static readonly epgClock = epgClock;
   static readonly decodeEpg = decodeEpg;
 
-  constructor(baseUrl: string, http: HttpClient) {
+  /** `clock` runs the time-outs of the replies read as they arrive. */
+  constructor(baseUrl: string, http: HttpClient, clock: Clock = wallClock) {
     if (!/^https?:\/\/[^/]/.test(baseUrl)) {
       throw new TypeError(`the hub base URL must start with http:// or https://, not "${baseUrl}"`);
     }
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.http = http;
+    this.clock = clock;
   }
 
   /** The URL of a hub path; a query replaces any other, form-encoded in the map's order. */
@@ -115,7 +121,11 @@ export class HubApi {
     });
   }
 
-  /** An Xtream GET whose body is decoded as an object before its status is looked at. */
+  /**
+   * An Xtream GET whose body is decoded as an object before its status is looked at. The body is turned
+   * into text while it arrives, so that a list of tens of megabytes is ready to parse as soon as its last
+   * bytes are in; the time-out covers the whole body, as for `_xtreamGet`.
+   */
   private async xtreamObject(
     path: string,
     username: string,
@@ -123,8 +133,40 @@ export class HubApi {
     timeoutMs: number,
     query?: Readonly<Record<string, string>>,
   ): Promise<{ readonly status: number; readonly body: JsonObject }> {
-    const response = await this._xtreamGet(path, username, password, timeoutMs, query);
-    return { status: response.status, body: replyObject(response) };
+    const url = this._u(path, query);
+    const controller = new AbortController();
+    let response: HttpStreamResponse | undefined;
+    let expired = false;
+    const timer = this.clock.once(timeoutMs, () => {
+      expired = true;
+      controller.abort();
+      void response?.cancel();
+    });
+    const timedOut = () => new PlatformError('timeout', timeoutText(hostPortOf(url), timeoutMs));
+    try {
+      response = await this.http.stream({
+        method: 'GET',
+        url,
+        headers: this._xtreamHeaders(username, password),
+        timeoutMs,
+        signal: controller.signal,
+      });
+      let text: string;
+      try {
+        const decoder = replyTextDecoder(response.headers['content-type']);
+        for await (const chunk of response.body) decoder.push(chunk);
+        if (expired) throw timedOut();
+        text = decoder.end();
+      } finally {
+        await response.cancel();
+      }
+      return { status: response.status, body: parseReplyObject(text) };
+    } catch (error) {
+      if (expired) throw timedOut();
+      throw error;
+    } finally {
+      timer.cancel();
+    }
   }
 
   private async xtreamList(

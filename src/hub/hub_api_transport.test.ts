@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { wallClock } from '../platform/clock.ts';
 import { HubApi } from './hub_api.ts';
 import { exceptionText, HubError, stripException } from './hub_errors.ts';
 import { html, json, NO_ANSWER, rejection, startHubServer, timedHttpClient } from './testing/hub_server.ts';
@@ -277,6 +278,70 @@ describe('reply charsets', () => {
     hub.respond = () => ({ status: 200, contentType, body: detailBytes([0xf1]) });
     const error = await rejection(api.login('a', 'b'));
     expect(error.message).toBe(`format: la respuesta del hub ${what}`);
+  });
+});
+
+describe('catalogue replies read as they arrive', () => {
+  const list = (name: number[]) =>
+    Uint8Array.from([...Buffer.from('{"categories":[{"category_name":"'), ...name, ...Buffer.from('"}]}')]);
+  const nameAt = Buffer.byteLength('{"categories":[{"category_name":"');
+
+  it.each<[string, string, number[], number, string]>([
+    ['a two-byte UTF-8 character split in two', 'application/json', [0xc3, 0xb1], 1, 'ñ'],
+    [
+      'a three-byte UTF-8 character split after its first byte',
+      'application/json',
+      [0xe2, 0x82, 0xac],
+      1,
+      '€',
+    ],
+    [
+      'a four-byte UTF-8 character split after its third byte',
+      'application/json',
+      [0xf0, 0x9f, 0x93, 0xba],
+      3,
+      '📺',
+    ],
+    [
+      'windows-1252 split between two characters',
+      'application/json; charset=windows-1252',
+      [0x80, 0x93],
+      1,
+      '€“',
+    ],
+    ['Latin-1 split between two characters', 'application/json; charset=iso-8859-1', [0xf1, 0xe9], 1, 'ñé'],
+  ])('%s', async (_name, contentType, bytes, split, text) => {
+    hub.respond = () => ({ status: 200, contentType, body: list(bytes), pieces: [nameAt + split] });
+    const [category] = await api.liveCategories('a', 'b');
+    expect(category!['category_name']).toBe(text);
+  });
+
+  it.each<[string, number[], number]>([
+    ['a byte that starts no character', [0x41, 0xff, 0x42], 2],
+    ['a character cut off by the end of the body', [0xe2, 0x82], 1],
+  ])('%s is a format error', async (_name, bytes, split) => {
+    const body = list(bytes);
+    const cut = bytes.length === 2 ? body.subarray(0, nameAt + 2) : body;
+    hub.respond = () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: cut,
+      pieces: [nameAt + split],
+    });
+    const error = await rejection(api.liveCategories('a', 'b'));
+    expect(error.message).toBe('format: la respuesta del hub no es texto UTF-8 válido');
+  });
+
+  it('fails with the time-out error when the body stops coming after its first part', async () => {
+    const body = Buffer.from(JSON.stringify({ streams: [{ stream_id: 1, name: 'Uno' }] }));
+    hub.respond = () => ({ status: 200, contentType: 'application/json', body, pieces: [10], stall: true });
+    // Every time-out of this client runs out 0.2 s after it starts.
+    const quick = new HubApi(hub.baseUrl, timedHttpClient().client, {
+      ...wallClock,
+      once: (_ms, callback) => wallClock.once(200, callback),
+    });
+    const error = await rejection(quick.liveStreams('a', 'b'));
+    expect(error.message).toBe(`timeout: ${new URL(hub.baseUrl).host} no respondió en 30 s`);
   });
 });
 

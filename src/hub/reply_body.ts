@@ -47,14 +47,47 @@ function decodeWindows1252(bytes: Uint8Array): string {
   return decodeLatin1(bytes).replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
 }
 
-/** Strict UTF-8: malformed bytes are a format error, not replacement characters. */
-function decodeStrictUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new HubFormatError('la respuesta del hub no es texto UTF-8 válido');
-  }
+/** A body turned into text piece by piece as it arrives: each chunk pushed in order, then the text. */
+export interface ReplyTextDecoder {
+  push(chunk: Uint8Array): void;
+  end(): string;
 }
+
+/** A decoder whose every chunk stands alone, as in the single-byte charsets. */
+function byteWise(decode: (bytes: Uint8Array) => string): () => ReplyTextDecoder {
+  return () => {
+    const parts: string[] = [];
+    return { push: (chunk) => void parts.push(decode(chunk)), end: () => parts.join('') };
+  };
+}
+
+/**
+ * A TextDecoder over the chunks, which keeps a character split between two chunks for the next; `failure`
+ * is the format error for bytes that are not text in its charset (a sequence cut off at the end included).
+ */
+function streaming(label: string, failure: string): () => ReplyTextDecoder {
+  return () => {
+    const decoder = new TextDecoder(label, { fatal: true });
+    const parts: string[] = [];
+    const decode = (chunk?: Uint8Array) => {
+      try {
+        return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+      } catch {
+        throw new HubFormatError(failure);
+      }
+    };
+    return {
+      push: (chunk) => void parts.push(decode(chunk)),
+      end: () => {
+        parts.push(decode());
+        return parts.join('');
+      },
+    };
+  };
+}
+
+/** Strict UTF-8: malformed bytes are a format error, not replacement characters. */
+const strictUtf8 = streaming('utf-8', 'la respuesta del hub no es texto UTF-8 válido');
 
 interface MediaType {
   readonly essence: string;
@@ -76,42 +109,42 @@ function parseContentType(header: string | undefined): MediaType {
   return { essence: essence.trim().toLowerCase(), charset: charset === '' ? undefined : charset };
 }
 
-/** A decoder for the named charset, or `undefined` when the label is unknown. */
-function decoderFor(charset: string): ((bytes: Uint8Array) => string) | undefined {
-  if (LATIN1_LABELS.has(charset)) return decodeLatin1;
-  if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252;
-  let decoder: TextDecoder;
+/** Decoders for the named charset, or `undefined` when the label is unknown. */
+function decoderFor(charset: string): (() => ReplyTextDecoder) | undefined {
+  if (LATIN1_LABELS.has(charset)) return byteWise(decodeLatin1);
+  if (WINDOWS_1252_LABELS.has(charset)) return byteWise(decodeWindows1252);
+  let encoding: string;
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
+    encoding = new TextDecoder(charset, { fatal: true }).encoding;
   } catch {
     return undefined; // not a label TextDecoder knows (or one it maps to "replacement")
   }
-  if (decoder.encoding === 'utf-8') return decodeStrictUtf8;
-  if (decoder.encoding === 'windows-1252') return decodeLatin1; // a rarer alias of Latin-1
-  return (bytes) => {
-    try {
-      return decoder.decode(bytes);
-    } catch {
-      throw new HubFormatError(`la respuesta del hub no es texto ${charset} válido`);
-    }
-  };
+  if (encoding === 'utf-8') return strictUtf8;
+  if (encoding === 'windows-1252') return byteWise(decodeLatin1); // a rarer alias of Latin-1
+  return streaming(charset, `la respuesta del hub no es texto ${charset} válido`);
 }
 
 /**
- * The body as text in the charset of the reply's Content-Type; application/json without a charset is
+ * A decoder of a body in the charset of the reply's Content-Type; application/json without a charset is
  * UTF-8, anything else without a known charset Latin-1.
  */
-export function replyText(response: HttpResponse): string {
-  const { essence, charset } = parseContentType(response.headers['content-type']);
+export function replyTextDecoder(contentType: string | undefined): ReplyTextDecoder {
+  const { essence, charset } = parseContentType(contentType);
   const named = charset === undefined ? undefined : decoderFor(charset);
-  if (named !== undefined) return named(response.body);
-  if (charset === undefined && essence === 'application/json') return decodeStrictUtf8(response.body);
-  return decodeLatin1(response.body);
+  if (named !== undefined) return named();
+  if (charset === undefined && essence === 'application/json') return strictUtf8();
+  return byteWise(decodeLatin1)();
 }
 
-/** The body decoded as one JSON object; anything else is a format error. */
-export function replyObject(response: HttpResponse): JsonObject {
-  const text = replyText(response);
+/** The body as text in the charset of the reply's Content-Type (see `replyTextDecoder`). */
+export function replyText(response: HttpResponse): string {
+  const decoder = replyTextDecoder(response.headers['content-type']);
+  decoder.push(response.body);
+  return decoder.end();
+}
+
+/** A reply's text read as one JSON object; anything else is a format error. */
+export function parseReplyObject(text: string): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -120,4 +153,9 @@ export function replyObject(response: HttpResponse): JsonObject {
   }
   if (!isJsonObject(value)) throw new HubFormatError('la respuesta del hub no es un objeto JSON');
   return value;
+}
+
+/** The body decoded as one JSON object; anything else is a format error. */
+export function replyObject(response: HttpResponse): JsonObject {
+  return parseReplyObject(replyText(response));
 }

@@ -20,6 +20,12 @@ export interface Reply {
   /** Omitted: no Content-Type header at all. */
   readonly contentType?: string;
   readonly body: string | Uint8Array;
+  /**
+   * The body's bytes written in pieces of these lengths, a moment apart so that each arrives on its own,
+   * then the rest; with `stall`, the rest never comes and the connection stays open.
+   */
+  readonly pieces?: readonly number[];
+  readonly stall?: boolean;
 }
 
 /** The connection stays open without an answer, so that the client's time-out fires. */
@@ -46,6 +52,16 @@ export function html(status: number): Reply {
   return { status, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' };
 }
 
+async function writeInPieces(res: http.ServerResponse, body: Buffer, reply: Reply): Promise<void> {
+  let at = 0;
+  for (const length of reply.pieces ?? []) {
+    res.write(body.subarray(at, at + length));
+    at += length;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  if (!reply.stall) res.end(body.subarray(at));
+}
+
 export async function startHubServer(): Promise<HubServer> {
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -67,7 +83,7 @@ export async function startHubServer(): Promise<HubServer> {
       const replyHeaders: Record<string, string> = { 'Content-Length': String(body.length) };
       if (reply.contentType !== undefined) replyHeaders['Content-Type'] = reply.contentType;
       res.writeHead(reply.status, replyHeaders);
-      res.end(body);
+      void writeInPieces(res, body, reply);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
