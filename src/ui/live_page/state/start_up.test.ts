@@ -62,6 +62,23 @@ describe('start-up', () => {
     expect(updateChecks()).toBe(2);
   });
 
+  it('asks for the channels without waiting for the categories, and shows nothing until both are in', async () => {
+    const hub = bootingHub(channels(3));
+    const categories = deferred<readonly CatalogEntry[]>();
+    hub.categories = () => categories.promise;
+    const { startUp, live } = createStartUp({ hub });
+    startUp.start();
+    await settle();
+    expect([hub.calls('liveStreams'), startUp.booting, live.liveStreams]).toEqual([1, true, []]);
+    categories.resolve(CATEGORIES);
+    await settle();
+    expect([startUp.booting, live.liveStreams, live.liveCategories]).toEqual([
+      false,
+      channels(3),
+      CATEGORIES,
+    ]);
+  });
+
   it('with no categories selects none and keeps every channel', async () => {
     const hub = bootingHub(channels(3));
     hub.categories = [];

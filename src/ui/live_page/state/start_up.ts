@@ -54,6 +54,14 @@ export interface StartUpLinks {
   readonly navigation: Readonly<Pick<NavigationArea, 'playerFullscreen'>>;
 }
 
+/** Both values once both loads have ended; else the first one's failure, or the second's. */
+async function bothLoaded<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  return [a.value, b.value];
+}
+
 export class StartUpArea {
   booting = true;
   hub: HubConfig;
@@ -118,9 +126,11 @@ export class StartUpArea {
 
   private async bootAttempt(): Promise<void> {
     const { session, live } = this.links;
-    const categories = await session.api.liveCategories(session.username, session.password);
-    if (!this.scope.mounted) return;
-    const streams = await session.api.liveStreams(session.username, session.password);
+    // Both lists are asked for at once: the channels take longest, and the categories come meanwhile.
+    const [categories, streams] = await bothLoaded(
+      session.api.liveCategories(session.username, session.password),
+      session.api.liveStreams(session.username, session.password),
+    );
     if (!this.scope.mounted) return;
     live._storeStreams(streams);
     await this.links.favorites._loadFavorites();
