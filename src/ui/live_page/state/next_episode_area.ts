@@ -1,6 +1,6 @@
 /**
  * The offer of the next episode when one ends: "Siguiente episodio en 10 s" counting down over the
- * player, the next episode of the opened series playing when it runs out or on OK, and Back staying
+ * player, the next episode of that series playing when it runs out or on OK, and Back staying
  * where it is. The next episode is the one after it in the season, else the first of the next season.
  */
 import type { CatalogEntry } from '../../../hub/hub_api.ts';
@@ -18,7 +18,7 @@ export const NEXT_EPISODE_COUNTDOWN_SECS = 10;
 export interface NextEpisodeLinks {
   readonly scope: ScreenScope;
   readonly notices: Readonly<Pick<NoticeArea, 'dialogs' | '_openDialog' | '_closeDialog'>>;
-  readonly vod: Readonly<Pick<VodArea, 'seriesSeasons' | '_playEpisodeFrom'>>;
+  readonly vod: Readonly<Pick<VodArea, 'playingSeasons' | '_playNextEpisode'>>;
   readonly resume: Readonly<Pick<ResumeArea, 'positionFor'>>;
 }
 
@@ -37,9 +37,9 @@ export class NextEpisodeArea {
 
   constructor(private readonly links: NextEpisodeLinks) {}
 
-  /** An episode ended: offers the next one of the opened series, when it has one. */
+  /** An episode ended: offers the next one of its series, when it has one. */
   _offerNextEpisode(endedId: string): void {
-    const next = nextEpisodeAfter(this.links.vod.seriesSeasons, endedId);
+    const next = nextEpisodeAfter(this.links.vod.playingSeasons, endedId);
     if (next === undefined || !this.links.scope.mounted) return;
     this.stop();
     const dialog: NextEpisodeDialog = {
@@ -59,7 +59,7 @@ export class NextEpisodeArea {
     if (this.offer === dialog) this.stop();
     this.links.notices._closeDialog(dialog);
     const id = episodeId(dialog.episode);
-    return this.links.vod._playEpisodeFrom(dialog.episode, this.links.resume.positionFor('episode', id));
+    return this.links.vod._playNextEpisode(dialog.episode, this.links.resume.positionFor('episode', id));
   }
 
   /** Releases the countdown with the screen. */

@@ -131,6 +131,74 @@ describe('the next episode', () => {
     expect([state.notices.dialogs, state.player.nowPlayingTitle]).toEqual([[], 'Norte · E2']);
   });
 
+  /** Episode 101 of Norte, left at 20 min, as "Seguir viendo" keeps it: with its series or, stored earlier, without. */
+  const LEFT_EPISODE = {
+    kind: 'episode',
+    id: '101',
+    name: 'Norte · E1',
+    ext: 'mp4',
+    position: 1200,
+    duration: 2700,
+  };
+  const LEFT_WITH_SERIES = { ...LEFT_EPISODE, seriesId: '31', seriesName: 'Norte' };
+
+  /** Ends what plays: the first player's episode runs to its end. */
+  async function endPlaying(screen: Awaited<ReturnType<typeof createResumeScreen>>) {
+    await vi.advanceTimersByTimeAsync(5_000);
+    const player = screen.media.players[0]!;
+    player.update({ position: 2699, duration: 2700 });
+    player.emitEndOfStream();
+  }
+
+  it.each<[string, (screen: Awaited<ReturnType<typeof createResumeScreen>>) => Promise<void>]>([
+    [
+      'from its series page closed while it plays',
+      async ({ state }) => {
+        await state.vod._openSeries(NORTE);
+        await state.vod._playEpisode(episode(101, 1));
+        void state.vod._answerResume(state.notices.dialogs[0] as ResumeDialog, false);
+        state.vod._closeSeries();
+      },
+    ],
+    [
+      'from "Seguir viendo", its series page never opened',
+      async ({ state }) => {
+        await state.vod._playResumeTitle(state.resume.inProgress[0]!);
+        void state.vod._answerResume(state.notices.dialogs[0] as ResumeDialog, false);
+      },
+    ],
+  ])('is offered for an episode chosen %s, and plays as its series', async (_case, choose) => {
+    const screen = await createResumeScreen([LEFT_WITH_SERIES]);
+    await choose(screen);
+    await endPlaying(screen);
+    const offer = screen.state.notices.dialogs[0] as NextEpisodeDialog;
+    expect(offer?.title).toBe('E2 · Capítulo 2');
+    void screen.state.nextEpisode._playOffered(offer);
+    expect([screen.state.player.nowPlayingTitle, screen.state.vod.seriesDetailOpen]).toEqual([
+      'Norte · E2',
+      false,
+    ]);
+  });
+
+  it('an episode left part-way from its page goes into "Seguir viendo" with its series', async () => {
+    const screen = await createResumeScreen();
+    await screen.state.vod._openSeries(NORTE);
+    void screen.state.vod._playEpisode(episode(101, 1));
+    await vi.advanceTimersByTimeAsync(5_000);
+    screen.media.players[0]!.update({ position: 600, duration: 2700 });
+    void screen.state.vod._playMovie(MOVIE);
+    const [left] = screen.state.resume.inProgress;
+    expect([left?.id, left?.series]).toEqual(['101', { id: '31', name: 'Norte' }]);
+  });
+
+  it('is not offered for a "Seguir viendo" episode stored without its series', async () => {
+    const screen = await createResumeScreen([LEFT_EPISODE]);
+    await screen.state.vod._playResumeTitle(screen.state.resume.inProgress[0]!);
+    void screen.state.vod._answerResume(screen.state.notices.dialogs[0] as ResumeDialog, false);
+    await endPlaying(screen);
+    expect([screen.state.notices.dialogs, screen.hub.calls('seriesInfo')]).toEqual([[], 0]);
+  });
+
   it('Back stays: the countdown ends and nothing plays', async () => {
     const { state } = await endFirstEpisode();
     state._onBack();

@@ -104,6 +104,23 @@ describe('stored form', () => {
     expect(readResumeStoredForm(text)).toEqual(record);
   });
 
+  it("keeps an episode's series with it, and reads an episode stored without one or with half of one", () => {
+    const series = { id: '31', name: 'Norte' };
+    const text = resumeStoredForm({ titles: [left({ ...EPISODE, series }, 20, 45)], seen: [] });
+    expect(text).toBe(
+      '{"titles":[{"kind":"episode","id":"40001","name":"Norte · E1","ext":"mkv","seriesId":"31",' +
+        '"seriesName":"Norte","position":20,"duration":45}],"seen":[]}',
+    );
+    expect(readResumeStoredForm(text).titles[0]?.series).toEqual(series);
+    const stored = JSON.parse(text) as { titles: Record<string, unknown>[] };
+    const { seriesName: _name, ...halfOfOne } = stored.titles[0]!;
+    const older = JSON.stringify({ titles: [halfOfOne, { ...halfOfOne, id: '40002', seriesId: 31 }] });
+    expect(readResumeStoredForm(older).titles.map((title) => [title.id, title.series])).toEqual([
+      ['40001', undefined],
+      ['40002', undefined],
+    ]);
+  });
+
   it.each<[string, string | null]>([
     ['missing', null],
     ['empty', ''],

@@ -16,6 +16,14 @@ export interface ResumeTarget {
   readonly cover: string | undefined;
   /** The container the title is asked for. */
   readonly ext: string;
+  /** An episode's series, when known: what plays after the episode comes from it. */
+  readonly series?: EpisodeSeries;
+}
+
+/** The series an episode belongs to: its "series_id" in text form and its name. */
+export interface EpisodeSeries {
+  readonly id: string;
+  readonly name: string;
 }
 
 /** A title in progress: where it was left, in seconds, of how long. */
@@ -73,6 +81,7 @@ export function recordPosition(
     name: target.name,
     cover: target.cover,
     ext: target.ext,
+    ...(target.series === undefined ? {} : { series: target.series }),
     position,
     duration,
   };
@@ -84,7 +93,10 @@ export function progressShare(title: ResumeTitle): number {
   return Math.min(1, Math.max(0, title.position / title.duration));
 }
 
-/** The stored form: compact JSON, titles with their keys in a fixed order, the cover only when known. */
+/**
+ * The stored form: compact JSON, titles with their keys in a fixed order, the cover and an episode's
+ * series only when known.
+ */
 export function resumeStoredForm(record: ResumeRecord): string {
   return JSON.stringify({
     titles: record.titles.map((title) => ({
@@ -93,6 +105,7 @@ export function resumeStoredForm(record: ResumeRecord): string {
       name: title.name,
       ...(title.cover === undefined ? {} : { cover: title.cover }),
       ext: title.ext,
+      ...(title.series === undefined ? {} : { seriesId: title.series.id, seriesName: title.series.name }),
       position: title.position,
       duration: title.duration,
     })),
@@ -111,13 +124,18 @@ function isSeconds(value: unknown): value is number {
 /** One stored title, or `undefined` when any of its fields is missing or of the wrong kind. */
 function readTitle(value: unknown): ResumeTitle | undefined {
   if (!isObject(value)) return undefined;
-  const { kind, id, name, cover, ext, position, duration } = value;
+  const { kind, id, name, cover, ext, seriesId, seriesName, position, duration } = value;
   if (kind !== 'movie' && kind !== 'episode') return undefined;
   if (typeof id !== 'string' || id === '' || typeof name !== 'string' || typeof ext !== 'string')
     return undefined;
   if (cover !== undefined && typeof cover !== 'string') return undefined;
   if (!isSeconds(position) || !isSeconds(duration) || duration === 0 || position > duration) return undefined;
-  return { kind, id, name, cover, ext, position, duration };
+  // Titles stored before episodes knew their series have neither field; half a series is none.
+  const series =
+    kind === 'episode' && typeof seriesId === 'string' && seriesId !== '' && typeof seriesName === 'string'
+      ? { series: { id: seriesId, name: seriesName } }
+      : {};
+  return { kind, id, name, cover, ext, ...series, position, duration };
 }
 
 /**

@@ -16,7 +16,7 @@ import type { NavigationArea } from './navigation.ts';
 import { ON_DEMAND_PLAY, type PlayLinks, playWithAttempts } from './play_request.ts';
 import type { PlayerArea } from './player_area.ts';
 import type { ResumeArea } from './resume_area.ts';
-import type { ResumeTitle } from './resume_record.ts';
+import type { EpisodeSeries, ResumeTitle } from './resume_record.ts';
 import type { ScreenScope } from './screen_scope.ts';
 import { type SeriesSeason, chosenSeason, seriesSeasons } from './series_detail.ts';
 import { type DetailsPage, detailsPage } from './details_page.ts';
@@ -46,6 +46,14 @@ interface OnDemandTitle {
   readonly type: 'movie' | 'series';
   /** The card of the title in "Seguir viendo". */
   readonly cover: string | undefined;
+  /** An episode's series, when known. */
+  readonly series?: EpisodeSeries;
+}
+
+/** The series of the episode chosen last, with its seasons once they are in. */
+interface PlayingSeries extends EpisodeSeries {
+  readonly cover: string | undefined;
+  info: CatalogEntry | undefined;
 }
 
 /** One catalogue: the movies or the series, and how each is loaded. */
@@ -110,6 +118,11 @@ export class VodArea {
   private seriesGeneration = 0;
   /** The opened series' picture, the card of its episodes in "Seguir viendo". */
   private seriesCover: string | undefined = undefined;
+  /**
+   * The series of the latest episode chosen, from its page or from "Seguir viendo": the next episode
+   * offered when it ends comes from it, whether or not that series' page is still open.
+   */
+  private playingSeries: PlayingSeries | undefined = undefined;
   /** What each open resume question plays. */
   private readonly resumeQuestions = new WeakMap<ResumeDialog, OnDemandTitle>();
 
@@ -122,6 +135,11 @@ export class VodArea {
   /** The seasons of the opened series, in order, with their episodes. */
   get seriesSeasons(): readonly SeriesSeason[] {
     return seriesSeasons(this.seriesInfo);
+  }
+
+  /** The seasons of the series whose episode was chosen last; none until its details are in. */
+  get playingSeasons(): readonly SeriesSeason[] {
+    return seriesSeasons(this.playingSeries?.info);
   }
 
   /** A series is open: the series tab shows its detail instead of the shelves. */
@@ -250,6 +268,7 @@ export class VodArea {
     }
     if (!this.scope.mounted || generation !== this.seriesGeneration) return;
     this.seriesInfo = info;
+    if (this.playingSeries?.id === id) this.playingSeries.info = info;
     this.seriesOpening = false;
     this.scope._rebuild();
   }
@@ -289,6 +308,14 @@ export class VodArea {
     return this.playOnDemand(this.episodeTitle(episode), startAt);
   }
 
+  /** Plays an episode of the series whose episode was chosen last, from `startAt` seconds. */
+  _playNextEpisode(episode: CatalogEntry, startAt: number | null): Promise<void> {
+    const series = this.playingSeries;
+    if (series === undefined) return this._playEpisodeFrom(episode, startAt);
+    const { id, name, cover } = series;
+    return this.playOnDemand(this.episodeTitleIn(episode, { id, name }, cover), startAt);
+  }
+
   /** A card of "Seguir viendo": the title as it was recorded, with the resume question. */
   _playResumeTitle(title: ResumeTitle): Promise<void> {
     return this.askOrPlay({
@@ -297,6 +324,7 @@ export class VodArea {
       ext: title.ext,
       type: title.kind === 'movie' ? 'movie' : 'series',
       cover: title.cover,
+      ...(title.series === undefined ? {} : { series: title.series }),
     });
   }
 
@@ -318,14 +346,49 @@ export class VodArea {
     };
   }
 
+  /** An episode of the opened series. */
   private episodeTitle(episode: CatalogEntry): OnDemandTitle {
+    const entry = this.seriesEntry;
+    const name = this.seriesName ?? UNNAMED_SERIES;
+    const series = entry === undefined ? undefined : { id: seriesId(entry), name };
+    return this.episodeTitleIn(episode, series, this.seriesCover);
+  }
+
+  private episodeTitleIn(
+    episode: CatalogEntry,
+    series: EpisodeSeries | undefined,
+    cover: string | undefined,
+  ): OnDemandTitle {
     return {
       id: episodeId(episode),
-      title: `${this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`,
+      title: `${series?.name ?? this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`,
       ext: containerExtension(episode),
       type: 'series',
-      cover: this.seriesCover,
+      cover,
+      ...(series === undefined ? {} : { series }),
     };
+  }
+
+  /**
+   * An episode of `series` was chosen: that series gives the next episode. Its seasons are the opened
+   * page's when it is that series, else they are asked for in the background; without them nothing is
+   * offered when the episode ends.
+   */
+  private followSeries(series: EpisodeSeries, cover: string | undefined): void {
+    if (this.playingSeries?.id === series.id && this.playingSeries.info !== undefined) return;
+    const opened = this.seriesEntry !== undefined && seriesId(this.seriesEntry) === series.id;
+    const playing: PlayingSeries = { ...series, cover, info: opened ? this.seriesInfo : undefined };
+    this.playingSeries = playing;
+    if (playing.info !== undefined || opened) return;
+    const { api, username, password } = this.links.session;
+    api.seriesInfo(username, password, series.id).then(
+      (info) => {
+        if (this.playingSeries === playing) playing.info = info;
+      },
+      () => {
+        // Only the offer of the next episode needed it; the episode itself plays on.
+      },
+    );
   }
 
   /** A title left part-way asks where to start; what plays already, or anything else, goes on as usual. */
@@ -351,6 +414,7 @@ export class VodArea {
    */
   private playOnDemand(title: OnDemandTitle, startAt: number | null): Promise<void> {
     const { id, type, ext } = title;
+    if (title.series !== undefined) this.followSeries(title.series, title.cover);
     return playWithAttempts(this.links, {
       kind: ON_DEMAND_PLAY,
       choice: {
@@ -363,6 +427,7 @@ export class VodArea {
           name: title.title,
           cover: title.cover,
           ext,
+          ...(title.series === undefined ? {} : { series: title.series }),
         },
         startAt,
       },
