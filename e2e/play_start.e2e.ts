@@ -179,6 +179,31 @@ describe('starting what the viewer chose', () => {
     await screenshotWhenSettled(app, 'live-every-url-404');
   });
 
+  it('gives up a channel whose URLs answer 404 in the full-screen player over black, not over the last channel', async () => {
+    const middle = async () =>
+      decodePng(await app.page.screenshot({ clip: { x: 160, y: 360, width: 1600, height: 360 } }));
+    await openLiveTab();
+    await app.remote.press('Select');
+    await expect.poll(() => playingRow(app).innerText(), ON_AIR).toBe('EN VIVO');
+    // OK on the channel that plays opens it full screen; Back hides the OSD, Down changes channel.
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-osd').waitFor();
+    await app.remote.press('Back');
+    await expect.poll(() => app.page.locator('.ovra-osd').count()).toBe(0);
+    await expect.poll(async () => meanBrightness(await middle()), ON_AIR).toBeGreaterThan(40);
+
+    await hubAdmin('PUT', '/admin/faults', [
+      { endpoint: '/live/*', status: 404 },
+      { endpoint: '/proxy/*', status: 404 },
+    ]);
+    await app.remote.press('Down');
+    await expect
+      .poll(() => app.page.locator('.ovra-player-error').innerText(), SOON)
+      .toBe('Canal sin señal o no disponible. sin_señal_ts_proxy');
+    await expect.poll(async () => meanBrightness(await middle())).toBeLessThan(4);
+    await screenshotWhenSettled(app, 'player-every-url-404');
+  });
+
   it('gives up a movie whose URLs all answer 404 soon', async () => {
     await hubAdmin('PUT', '/admin/faults', [
       { endpoint: '/movie/*', status: 404 },

@@ -185,6 +185,7 @@ function _FullScreenPlayer(props: {
       <PlayerChannelNumbers state={state} />
       <PlayerOverlay
         player={player.ovra}
+        pictureShown={!player.playFailed}
         title={player.nowPlayingTitle}
         status={state.status.statusText}
         isLive={player.playingLive}

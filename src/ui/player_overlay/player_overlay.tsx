@@ -36,10 +36,15 @@ const TRACKS_HINT = '  ·  Menú audio y subtítulos';
 export interface PlayerOverlayProps extends PlayerOverlayArgs {
   /** The main screen's engine; its controller is the one the side player binds too, so the stream stays open. */
   readonly player: OvraPlayer;
+  /**
+   * False once every attempt of the request failed: the screen is black under the error, not the last
+   * picture of what played before. The picture comes back with the next request.
+   */
+  readonly pictureShown?: boolean;
 }
 
 export function PlayerOverlay(props: PlayerOverlayProps) {
-  const { player, ...args } = props;
+  const { player, pictureShown = true, ...args } = props;
   const { ref: focusRef } = useFocusItem<HTMLDivElement>({
     focusKey: PLAYER_OVERLAY_FOCUS_KEY,
     focusable: !args.channelListOpen,
@@ -83,7 +88,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
         if (event.pointerType === 'mouse') state?._pointerMoved();
       }}
     >
-      <VideoView controller={player.controller} className="ovra-player-overlay-video" />
+      {pictureShown && <VideoView controller={player.controller} className="ovra-player-overlay-video" />}
       {state !== undefined && <Osd state={state} args={args} />}
     </div>
   );
