@@ -250,10 +250,11 @@ describe('movies and series', () => {
     await app.remote.press('Back');
     await expect.poll(() => tabTitle(app)).toBe('Buscar');
     await expect(app.page.getByLabel('Buscar').inputValue()).resolves.toBe('central');
-    // Coming back to search is to search again: the field has the focus.
-    await expect.poll(() => focused(app)).toBe('Buscar');
+    // Back from the page of a series found there, the focus is on that series again.
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
 
     // Nothing matches.
+    await walk(app, focused, [['Up', 'Buscar']]);
     await pasteQuery(app, 'zzz');
     await app.page.getByText('Sin resultados', { exact: true }).waitFor();
   });

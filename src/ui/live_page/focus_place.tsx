@@ -12,6 +12,8 @@ export interface FocusPlaceEntry {
   /** The item last focused there; it may be gone since. */
   readonly remembered: string | undefined;
   readonly backFromPlayer: boolean;
+  /** A page opened from this place (a movie's, a series') was closed to come back here. */
+  readonly backFromPage: boolean;
 }
 
 /** The element the place's items are inside, and what the place found when it was shown. */

@@ -14,7 +14,7 @@ import { OnScreenKeyboard, useFieldKeyboard } from '../widgets/on_screen_keyboar
 import { _logo } from './channel_logo.tsx';
 import { channelLogo, channelName } from './state/channel_entry.ts';
 import { FocusScroller } from './focus_scroller.tsx';
-import { useEntryFocus } from './focus_place.tsx';
+import { useEntryFocus, useFocusPlace } from './focus_place.tsx';
 import { PosterRow, ROW_POSTER_HEIGHT, moviePosterTile, seriesPosterTile } from './poster_tile.tsx';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { posterRowsOnScreen, rowsOnScreen } from './search_layout.ts';
@@ -35,8 +35,10 @@ export function _buildSearch(state: _LivePageState) {
 function SearchScreen({ state }: { readonly state: _LivePageState }) {
   const { search } = state;
   const prepare = useEffectEvent(() => search._prepareSearch());
-  // Coming back to search is to search again: the field has the focus, whatever was focused before.
-  useEntryFocus([SEARCH_FIELD_FOCUS]);
+  // Coming to search is to search again: the field has the focus, whatever was focused before. Back from
+  // the page of a movie or series found here, the focus is on that result again.
+  const [placeRef, place] = useFocusPlace(state.focusMemory, 'search');
+  useEntryFocus(place.backFromPage ? [place.remembered, SEARCH_FIELD_FOCUS] : [SEARCH_FIELD_FOCUS]);
   useEffect(() => {
     // The names are lower-cased once the tab is on screen, ahead of the first keystroke.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -48,7 +50,7 @@ function SearchScreen({ state }: { readonly state: _LivePageState }) {
   }, []);
   const results = search.searchResults;
   return (
-    <div className="ovra-tab-screen" data-tab-body="Buscar">
+    <div ref={placeRef} className="ovra-tab-screen" data-tab-body="Buscar">
       <FocusGroup focusKey="search-screen" className="ovra-search-screen">
         <SearchField value={search.searchQuery} onChange={(text) => search._setSearchQuery(text)} />
         <SearchResultsView state={state} results={results} />

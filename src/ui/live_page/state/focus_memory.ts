@@ -6,6 +6,7 @@
 export class FocusMemory {
   private readonly last = new Map<string, string>();
   private backFromPlayer = false;
+  private backFromPage = false;
 
   remember(place: string, focusKey: string): void {
     this.last.set(place, focusKey);
@@ -20,10 +21,23 @@ export class FocusMemory {
     this.backFromPlayer = true;
   }
 
-  /** What a place finds when it is shown, once: its last focus key, and whether it is back from the player. */
-  _enter(place: string): { readonly remembered: string | undefined; readonly backFromPlayer: boolean } {
-    const backFromPlayer = this.backFromPlayer;
+  /** A movie's or a series' page opened from another tab was closed: that tab comes back where it was. */
+  _markBackFromPage(): void {
+    this.backFromPage = true;
+  }
+
+  /**
+   * What a place finds when it is shown, once: its last focus key, and whether it is back from the player
+   * or from a page opened there.
+   */
+  _enter(place: string): {
+    readonly remembered: string | undefined;
+    readonly backFromPlayer: boolean;
+    readonly backFromPage: boolean;
+  } {
+    const { backFromPlayer, backFromPage } = this;
     this.backFromPlayer = false;
-    return { remembered: this.last.get(place), backFromPlayer };
+    this.backFromPage = false;
+    return { remembered: this.last.get(place), backFromPlayer, backFromPage };
   }
 }

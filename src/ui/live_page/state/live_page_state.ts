@@ -57,8 +57,14 @@ const BACK_COMMANDS: Readonly<Record<BackAction, (screen: _LivePageState) => voi
   closeDialog: (screen) => screen.notices._closeTopDialog(),
   closeChannelList: (screen) => screen.navigation._closeChannelList(),
   exitPlayer: (screen) => screen._exitPlayer(),
-  returnFromSeries: (screen) => void screen.navigation._returnFromSeries(),
-  closeMovie: (screen) => screen.movieDetails._closeMovie(),
+  returnFromSeries: (screen) => {
+    screen.focusMemory._markBackFromPage();
+    void screen.navigation._returnFromSeries();
+  },
+  closeMovie: (screen) => {
+    if (screen.movieDetails.returnTab !== undefined) screen.focusMemory._markBackFromPage();
+    screen.movieDetails._closeMovie();
+  },
   closeSeries: (screen) => screen.vod._closeSeries(),
   goHome: (screen) => void screen.navigation._setTab('home'),
   cancelLeave: (screen) => screen.leave._cancel(),
