@@ -1,6 +1,7 @@
 // Resume against the dev hub on real video, driven with the remote only: a movie played half a minute,
 // left for another and opened again asks where to start and resumes where it was, and shows in "Seguir
-// viendo" with its bar; an episode played to its end offers the next one and is marked seen.
+// viendo" with its bar; an episode played to its end offers the next one and is marked seen, and so does
+// an episode resumed from the home screen's "Seguir viendo", with the next one of its own series.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningApp, openApp, resetHub } from './harness.ts';
 import { focusedName, logIn, screenshotWhenSettled, walk } from './screens.ts';
@@ -9,6 +10,8 @@ import { focusedName, logIn, screenshotWhenSettled, walk } from './screens.ts';
 const PLAYING = { timeout: 40_000, interval: 250 };
 const LOADED = { timeout: 30_000 };
 const WATCHED_MS = 30_000;
+// Past the first 10 s of an episode, which are not kept.
+const EPISODE_WATCHED_MS = 15_000;
 
 function focused(app: RunningApp): Promise<string | null> {
   return focusedName(app, '.ovra-dash-tile-label, .ovra-series-title');
@@ -159,5 +162,85 @@ describe('resume', () => {
     await expect.poll(() => rows.nth(0).locator('.ovra-seen-flag').count()).toBe(1);
     await expect(rows.nth(1).locator('.ovra-seen-flag').count()).resolves.toBe(0);
     await screenshotWhenSettled(app, 'resume-episode-seen');
+  });
+
+  it('offers the next episode of its own series when one resumed from "Seguir viendo" on the home screen ends, and plays it on OK', async () => {
+    await expect.poll(() => focused(app)).toBe('Directo');
+    await walk(app, focused, [
+      ['Right', 'Cine'],
+      ['Right', 'Series'],
+    ]);
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+    await walk(app, focused, [
+      ['Down', 'Favorito'],
+      ['Down', 'Temporada 1'],
+      ['Down', 'E1 · La Casa del Puerto - T1E1'],
+    ]);
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'La Casa del Puerto · E1');
+    const startedAt = Date.now();
+    await app.page.waitForTimeout(EPISODE_WATCHED_MS);
+
+    // Left for an episode of another series, whose page is then the last one opened: the first episode is
+    // kept where it was. Going home is not leaving it: it plays on in the strip at the top, and OK on its
+    // card would only show it full screen.
+    await app.remote.press('Back');
+    await walk(app, focused, [['Right', 'Hospital Central Norte']]);
+    await app.remote.press('Select');
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
+    await walk(app, focused, [
+      ['Down', 'Favorito'],
+      ['Down', 'Temporada 1'],
+      ['Down', 'E1 · Hospital Central Norte - T1E1'],
+    ]);
+    const leftAfter = (Date.now() - startedAt) / 1000;
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'Hospital Central Norte · E1');
+
+    // Home, with both pages closed: "Seguir viendo" holds the first episode, a row above the tiles.
+    await app.remote.press('Back');
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
+    await app.remote.press('Back');
+    const dashRow = app.page.locator('.ovra-dash-continue');
+    await expect
+      .poll(() => dashRow.locator('.ovra-poster-title').allInnerTexts())
+      .toEqual(['La Casa del Puerto · E1']);
+    await expect.poll(() => focused(app)).toBe('Series');
+    await walk(app, focused, [['Up', 'La Casa del Puerto · E1']]);
+    await app.remote.press('Select');
+    const resumeButton = app.page.getByRole('button', { name: /^Reanudar desde \d\d:\d\d$/ });
+    await resumeButton.waitFor();
+    await expect.poll(() => focused(app)).toMatch(/^Reanudar desde /);
+    const savedAt = seconds((await resumeButton.innerText()).replace('Reanudar desde ', ''));
+    expect(Math.abs(savedAt - leftAfter)).toBeLessThanOrEqual(2);
+
+    // Resumed: the series tab plays it in its side player, the focus back on the poster it had there.
+    await app.remote.press('Select');
+    await waitPlayingInPreview(app, 'La Casa del Puerto · E1');
+    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
+    await walk(app, focused, [['Right', 'Reproductor']]);
+
+    // Full screen from where it was, then ahead to the end of the 45 s episode.
+    await app.remote.press('Select');
+    await app.page.locator('.ovra-osd-time').waitFor();
+    await expect.poll(() => osdPosition(app), PLAYING).toBeGreaterThanOrEqual(savedAt - 2);
+    for (let step = 0; step < 4; step++) {
+      await app.remote.press('Right');
+      await app.page.waitForTimeout(400);
+    }
+
+    const offer = app.page.getByRole('dialog', { name: /^Siguiente episodio en \d+ s$/ });
+    await offer.waitFor(LOADED);
+    await expect(offer.innerText()).resolves.toContain('E2 · La Casa del Puerto - T1E2');
+    await expect.poll(() => focused(app)).toBe('Reproducir');
+    await screenshotWhenSettled(app, 'resume-next-episode-from-home', { focusFrame: true });
+    await app.remote.press('Select');
+    await expect
+      .poll(() => app.page.locator('.ovra-osd-title').innerText(), PLAYING)
+      .toBe('La Casa del Puerto · E2');
   });
 });
