@@ -4,8 +4,10 @@
  * side by side.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DUBBED_MOVIE_ID } from '../../devhub/catalog.ts';
 import { startDevHub, type DevHub } from '../../devhub/server.ts';
 import { createMpvMediaLayer, type MpvMediaLayer, type MpvMediaPlayer } from '../../host/media/index.ts';
+import type { TrackKind } from './track_choice.ts';
 import { OvraPlayer } from './ovra_player.ts';
 
 const LIVE_READY_MS = 12_000; // what the main screen gives a live open
@@ -26,7 +28,11 @@ afterAll(async () => {
   await hub?.close();
 });
 
-async function playUrl(type: 'live' | 'movie', id: string, ext: 'ts' | 'm3u8' | 'mp4'): Promise<string> {
+async function playUrl(
+  type: 'live' | 'movie',
+  id: string,
+  ext: 'ts' | 'm3u8' | 'mp4' | 'mkv',
+): Promise<string> {
   const query = new URLSearchParams({ stream_id: id, type, ext, client: 'androidtv' });
   const reply = await fetch(`${hub.url}/api/v1/xtream/play-url?${query}`, {
     headers: { 'X-Xtream-Username': 'demo', 'X-Xtream-Password': 'demo' },
@@ -343,6 +349,30 @@ describe.concurrent('OvraPlayer over libmpv and the dev hub', () => {
       });
     });
   }, 90_000);
+
+  it.each<[string, TrackKind, number]>([
+    ['subtitles turned on', 'sub', 1],
+    ['second sound chosen', 'audio', 2],
+  ])(
+    'plays the dubbed film on without a pause with its %s',
+    async (_case, kind, id) => {
+      await withRig(async (rig) => {
+        const url = await playUrl('movie', DUBBED_MOVIE_ID, 'mkv');
+        expect(await rig.engine.openUrl(url, false, { readyTimeout: MOVIE_READY_MS })).toBe(true);
+        // What the demuxer reads ahead meanwhile holds no packets of a track that is off.
+        await sleep(3_000);
+        await rig.engine.selectTrack(kind, id);
+        await waitFor(
+          () => `track ${id} selected: ${JSON.stringify(rig.engine.tracks)}`,
+          () => rig.engine.tracks.some((track) => track.type === kind && track.id === id && track.selected),
+          10_000,
+        );
+        // The film goes on from where it was: libmpv reads the stream again for the new track at once.
+        await rig.playsOn(10_000);
+      });
+    },
+    60_000,
+  );
 
   it('plays a live HLS channel for a minute with about one playlist request per segment', async () => {
     await withRig(async (rig) => {

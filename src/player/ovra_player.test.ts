@@ -10,7 +10,7 @@ const MOVIE_URL = 'http://hub.test/movie/demo/demo/7.mp4';
 const PLAYING_VIDEO: Partial<MediaState> = { playing: true, buffering: false, width: 1280, height: 720 };
 const FROZEN: Partial<MediaState> = { playing: false, buffering: false };
 
-const STREAM_OPTIONS = 'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_delay_max=15';
+const FILE_OPTIONS = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=15';
 const PLAYLIST_OPTIONS = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=15';
 const LIVE_STREAM_OPTIONS = '';
 
@@ -45,7 +45,7 @@ function liveProfile(p: {
   ];
 }
 
-function movieProfile(hwdec: string, lavf = STREAM_OPTIONS) {
+function movieProfile(hwdec: string, lavf = FILE_OPTIONS) {
   return [
     ['hwdec', hwdec],
     ['deinterlace', 'no'],
@@ -290,7 +290,7 @@ describe('reconnect options by kind of stream', () => {
     { url: 'http://hub.test/proxy?u=http%3A%2F%2Fx%2F1.m3u8', live: true, options: LIVE_STREAM_OPTIONS },
     { url: 'http://hub.test/live/demo/demo/101.m3u8.ts', live: true, options: LIVE_STREAM_OPTIONS },
     { url: 'http://hub.test/series/demo/demo/9.m3u8', live: false, options: PLAYLIST_OPTIONS },
-    { url: MOVIE_URL, live: false, options: STREAM_OPTIONS },
+    { url: MOVIE_URL, live: false, options: FILE_OPTIONS },
   ])('$url → "$options"', async ({ url, live, options }) => {
     await openPlaying(url, live);
     const expected = live

@@ -27,7 +27,11 @@ const LIVE_READAHEAD_MIN_SECS = 2.0;
 const LIVE_READAHEAD_MAX_SECS = 5.0;
 const MOVIE_READAHEAD_SECS = 8.0;
 
-const STREAM_RECONNECT_OPTIONS = 'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_delay_max=15';
+// Movies and episodes are files of a known length: libavformat reconnects a transfer that breaks off
+// before the end by itself. Their true end is no error to reconnect after: with reconnect_at_eof every
+// read that reaches it (the index at the end of a Matroska file, which libmpv reads again when the viewer
+// turns on subtitles or changes the sound) waits out reconnect delays, and the film stood still for 22 s.
+const FILE_RECONNECT_OPTIONS = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=15';
 // A live MPEG-TS stream gets no reconnect of libavformat's own. Each new connection to a live source
 // starts with the source's join burst (the last seconds from a keyframe); libavformat splices that
 // into the running stream as if it followed on, so the timeline repeats itself. When the source keeps
@@ -97,7 +101,7 @@ export function tuningProfile(input: TuningInput): PropertyWrite[] {
     ? PLAYLIST_RECONNECT_OPTIONS
     : live
       ? LIVE_STREAM_OPTIONS
-      : STREAM_RECONNECT_OPTIONS;
+      : FILE_RECONNECT_OPTIONS;
   const deinterlacing: PropertyWrite[] = live
     ? liveDeinterlace(input.deinterlace, softDecode, input.deinterlaceAuto ?? true)
     : [
