@@ -102,7 +102,7 @@ interface Seen {
 /** The list with the focus on `column` at category row 3 (the last) and channel row 0 (the first). */
 function listAtEdges(column: 0 | 1, change: Partial<ChannelSideArgs> = {}): Fixture {
   const fixture = listWith({ selectedCategoryId: '3', ...change });
-  if (column === 0) fixture.list._onKey({ key: 'Left', repeat: false });
+  if (column === 0 && fixture.list.focusColumn === 1) fixture.list._onKey({ key: 'Left', repeat: false });
   return fixture;
 }
 
@@ -125,8 +125,7 @@ it.each<[string, 0 | 1, RemoteKey, Partial<Seen>, Partial<ChannelSideArgs>?]>([
   ],
   ['OK plays the channel', 1, 'Select', { calls: ['play 101'] }],
   ['other keys are not the list’s', 1, 'Info', { handled: false }],
-  ['with no channels ↓ does nothing', 1, 'Down', {}, { channels: [] }],
-  ['with no channels OK does nothing', 1, 'Select', {}, { channels: [] }],
+  ['with no channels → keeps the focus on the category', 0, 'Right', {}, { channels: [] }],
 ])('column %#: %s', (_name, column, remote, change, args) => {
   const fixture = listAtEdges(column, args);
   const handled = fixture.list._onKey({ key: remote, repeat: false });
@@ -138,6 +137,20 @@ it.each<[string, 0 | 1, RemoteKey, Partial<Seen>, Partial<ChannelSideArgs>?]>([
     chIndex: 0,
     ...change,
   });
+});
+
+it('opens on the categories when the selected one has no channels, and a category chosen without any keeps the focus', () => {
+  const empty = listWith({ selectedCategoryId: '3', channels: [] });
+  expect(empty.list.focusColumn).toBe(0);
+  const fixture = listWith();
+  fixture.list._onKey({ key: 'Left', repeat: false });
+  fixture.list._onKey({ key: 'Down', repeat: false });
+  fixture.list._onKey({ key: 'Select', repeat: false });
+  fixture.setArgs({ selectedCategoryId: '1', channels: [] });
+  expect([fixture.calls, fixture.list.focusColumn, fixture.list.catIndex]).toEqual([['category 1'], 0, 1]);
+  // Its channels arriving later leave the focus where the viewer has it.
+  fixture.setArgs({ channels: channels(2) });
+  expect(fixture.list.focusColumn).toBe(0);
 });
 
 it('↑ to the first channel and ↓ to the last stop there; OK on "Todas" selects every channel', () => {

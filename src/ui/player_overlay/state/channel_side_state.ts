@@ -98,6 +98,7 @@ export class ChannelSideOverlayState extends ChangeNotifier {
 
   start(): void {
     this.shown = true;
+    this.keepFocusOffEmptyChannels();
     this._syncSelection();
     // Opened on the channel that plays, far down its list or not: that row is on screen from the start.
     this.scrollToFocusedChannel();
@@ -110,10 +111,14 @@ export class ChannelSideOverlayState extends ChangeNotifier {
     this.shown = false;
   }
 
-  /** A new list after a category change, or another channel on air, moves the focus; the column stays. */
+  /**
+   * A new list after a category change, or another channel on air, moves the focus; the column stays,
+   * unless the category has no channels, where the focus stays on the category.
+   */
   _update(args: ChannelSideArgs): void {
     const previous = this.args;
     this.args = args;
+    this.keepFocusOffEmptyChannels();
     if (
       previous.currentStreamId !== args.currentStreamId ||
       previous.selectedCategoryId !== args.selectedCategoryId ||
@@ -185,7 +190,13 @@ export class ChannelSideOverlayState extends ChangeNotifier {
 
   _focusColumn(column: 0 | 1): void {
     this.focusColumn = column;
+    this.keepFocusOffEmptyChannels();
     this.rebuild();
+  }
+
+  /** An empty channel column cannot hold the focus: it is on the category that has no channels. */
+  private keepFocusOffEmptyChannels(): void {
+    if (this.args.channels.length === 0) this.focusColumn = 0;
   }
 
   private categoryIdAt(row: number): string | undefined {
