@@ -34,6 +34,37 @@ async function openPageAndPlay(app: RunningApp, button: string | RegExp): Promis
   await app.remote.press('Select');
 }
 
+/**
+ * OK on the focused series poster opens its page; Down to its first season's first episode, whose OK plays
+ * it in the preview. `beforePlay` runs with the focus on the episode, just before that OK.
+ */
+async function playFirstEpisode<T>(app: RunningApp, series: string, beforePlay: () => T): Promise<T> {
+  await app.remote.press('Select');
+  await expect.poll(() => focused(app)).toBe(series);
+  await walk(app, focused, [
+    ['Down', 'Favorito'],
+    ['Down', 'Temporada 1'],
+    ['Down', `E1 · ${series} - T1E1`],
+  ]);
+  const result = beforePlay();
+  await app.remote.press('Select');
+  await waitPlayingInPreview(app, `${series} · E1`);
+  return result;
+}
+
+/** From the dashboard into the series tab, on its first poster, whose first episode then plays. */
+async function playFirstEpisodeFromHome(app: RunningApp): Promise<void> {
+  await expect.poll(() => focused(app)).toBe('Directo');
+  await walk(app, focused, [
+    ['Right', 'Cine'],
+    ['Right', 'Series'],
+  ]);
+  await app.remote.press('Select');
+  await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
+  await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
+  await playFirstEpisode(app, 'La Casa del Puerto', () => undefined);
+}
+
 /** The position the full-screen player shows, in seconds. */
 async function osdPosition(app: RunningApp): Promise<number> {
   const text = await app.page.locator('.ovra-osd-time').innerText();
@@ -121,23 +152,7 @@ describe('resume', () => {
   });
 
   it('offers the next episode when one ends, plays it on OK, and marks the ended one seen', async () => {
-    await expect.poll(() => focused(app)).toBe('Directo');
-    await walk(app, focused, [
-      ['Right', 'Cine'],
-      ['Right', 'Series'],
-    ]);
-    await app.remote.press('Select');
-    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
-    await app.remote.press('Select');
-    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
-    await walk(app, focused, [
-      ['Down', 'Favorito'],
-      ['Down', 'Temporada 1'],
-      ['Down', 'E1 · La Casa del Puerto - T1E1'],
-    ]);
-    await app.remote.press('Select');
-    await waitPlayingInPreview(app, 'La Casa del Puerto · E1');
+    await playFirstEpisodeFromHome(app);
 
     // Full screen, then ahead to the last seconds of the 45 s episode.
     await app.remote.press('Select');
@@ -165,23 +180,7 @@ describe('resume', () => {
   });
 
   it('offers the next episode of its own series when one resumed from "Seguir viendo" on the home screen ends, and plays it on OK', async () => {
-    await expect.poll(() => focused(app)).toBe('Directo');
-    await walk(app, focused, [
-      ['Right', 'Cine'],
-      ['Right', 'Series'],
-    ]);
-    await app.remote.press('Select');
-    await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
-    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
-    await app.remote.press('Select');
-    await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
-    await walk(app, focused, [
-      ['Down', 'Favorito'],
-      ['Down', 'Temporada 1'],
-      ['Down', 'E1 · La Casa del Puerto - T1E1'],
-    ]);
-    await app.remote.press('Select');
-    await waitPlayingInPreview(app, 'La Casa del Puerto · E1');
+    await playFirstEpisodeFromHome(app);
     const startedAt = Date.now();
     await app.page.waitForTimeout(EPISODE_WATCHED_MS);
 
@@ -190,16 +189,11 @@ describe('resume', () => {
     // card would only show it full screen.
     await app.remote.press('Back');
     await walk(app, focused, [['Right', 'Hospital Central Norte']]);
-    await app.remote.press('Select');
-    await expect.poll(() => focused(app)).toBe('Hospital Central Norte');
-    await walk(app, focused, [
-      ['Down', 'Favorito'],
-      ['Down', 'Temporada 1'],
-      ['Down', 'E1 · Hospital Central Norte - T1E1'],
-    ]);
-    const leftAfter = (Date.now() - startedAt) / 1000;
-    await app.remote.press('Select');
-    await waitPlayingInPreview(app, 'Hospital Central Norte · E1');
+    const leftAfter = await playFirstEpisode(
+      app,
+      'Hospital Central Norte',
+      () => (Date.now() - startedAt) / 1000,
+    );
 
     // Home, with both pages closed: "Seguir viendo" holds the first episode, a row above the tiles.
     await app.remote.press('Back');
