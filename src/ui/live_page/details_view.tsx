@@ -1,14 +1,14 @@
 /**
  * The details pages: a movie's page (its picture, title and facts, plot, director and cast, and the buttons
  * that play it or keep it as a favourite) and the head of a series' page, which the series browser puts
- * over its season chooser and episodes. Closing a page returns the focus to the poster that opened it.
+ * over its season chooser and episodes. A movie's page opens on its play button; closing it brings back
+ * the place that opened it, which finds its poster again.
  */
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useFocusItem } from '../focus/focus_hooks.tsx';
-import { currentFocusKey, focusExists, focusOn } from '../focus/focus_navigation.ts';
 import { Icon, type IconName } from '../widgets/icons.tsx';
 import { NetworkImage } from '../widgets/network_image.tsx';
-import { focusScreen } from '../widgets/modal.tsx';
+import { useEntryFocus } from './focus_place.tsx';
 import { type DetailsPage, FROM_START_LABEL } from './state/details_page.ts';
 import type { _LivePageState } from './state/live_page_state.ts';
 import { movieId, vodName } from './state/vod_entry.ts';
@@ -17,30 +17,11 @@ import './details.css';
 
 export const MOVIE_PLAY_FOCUS = 'movie-details-play';
 
-/**
- * Focuses `initialFocus` when the page opens, and gives the focus back to what held it before (the
- * poster) when the page closes, once the view under it is drawn again and the poster exists.
- */
-export function useDetailsFocus(initialFocus: string): void {
-  const opener = useRef<string | undefined>(undefined);
-  opener.current ??= currentFocusKey();
-  useEffect(() => {
-    focusScreen(initialFocus);
-    return () => {
-      const key = opener.current;
-      // After the closing render, when the shelves or results under the page have their cards again.
-      setTimeout(() => {
-        if (key !== undefined && key !== '' && focusExists(key)) focusOn(key);
-      }, 0);
-    };
-  }, [initialFocus]);
-}
-
 /** A movie's page in the movies tab; the catalogue entry's fields until, or without, the panel's details. */
 export function MovieDetails({ state }: { readonly state: _LivePageState }) {
   const details = state.movieDetails;
   const movie = details.movie;
-  useDetailsFocus(MOVIE_PLAY_FOCUS);
+  useEntryFocus([MOVIE_PLAY_FOCUS]);
   if (movie === undefined || details.page === undefined) return null;
   const card = moviePoster(movie);
   const favorite = state.favs._isFav('movie', card.id);

@@ -106,7 +106,7 @@ function VodBrowser({ state }: { readonly state: _LivePageState }) {
   return (
     <CatalogBrowser state={state} title="Cine">
       {state.movieDetails.open ? (
-        // The page focuses its play button, and gives the focus back to its poster when it closes.
+        // The page opens on its play button; the shelves, drawn again when it closes, find their poster.
         <MovieDetails state={state} />
       ) : (
         <CatalogPlace key="shelves" state={state} place="vod" first={firstPosterKey(vod.movieShelves)}>
