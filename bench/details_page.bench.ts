@@ -12,17 +12,10 @@
  *
  * Run alone: npx tsx bench/details_page.bench.ts   (or npm run bench -- details_page)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDevHub } from '../devhub/server.ts';
-import { buildAppFor } from '../e2e/harness.ts';
-import { createMediaHost } from '../host/media/index.ts';
-import { startHost } from '../host/server/index.ts';
+import { type AppUnderTest, DEMO_LINE, loggedInPage, startApp } from './bench_app.ts';
 import { launchRasterBrowser } from './raster_browser.ts';
 
-const LINE = { username: 'demo', password: 'demo' };
 /** Passes over the movies once their details are cached. */
 const CACHED_PASSES = Number(process.env['PASSES'] ?? 3);
 const ROUND_TRIPS = 5; // per movie
@@ -100,7 +93,7 @@ const PER_SHELF = 4; // the posters a row shows without scrolling
 
 /** The titles and ids of the first movies of the first three shelves, in shelf order. */
 async function firstShelves(hubUrl: string): Promise<{ title: string; id: string }[]> {
-  const headers = { 'X-Xtream-Username': LINE.username, 'X-Xtream-Password': LINE.password };
+  const headers = { 'X-Xtream-Username': DEMO_LINE.username, 'X-Xtream-Password': DEMO_LINE.password };
   const get = async (path: string) =>
     (await (await fetch(`${hubUrl}${path}`, { headers })).json()) as Record<
       string,
@@ -118,8 +111,8 @@ async function firstShelves(hubUrl: string): Promise<{ title: string; id: string
 /** One movie info call from Node straight to the dev hub, ms. */
 async function roundTrip(hubUrl: string, id: string): Promise<number> {
   const headers = {
-    'X-Xtream-Username': LINE.username,
-    'X-Xtream-Password': LINE.password,
+    'X-Xtream-Username': DEMO_LINE.username,
+    'X-Xtream-Password': DEMO_LINE.password,
     Accept: 'application/json',
   };
   const started = performance.now();
@@ -129,25 +122,12 @@ async function roundTrip(hubUrl: string, id: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const hub = await startDevHub({ port: 0 });
-  await hub.mediaReady;
-  let appDir: string | undefined;
-  const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-details-data-'));
   const browser = await launchRasterBrowser();
-  let host: Awaited<ReturnType<typeof startHost>> | undefined;
+  let app: AppUnderTest | undefined;
   try {
-    const movies = await firstShelves(hub.url);
-    appDir = (await buildAppFor(hub.url)).appDir;
-    host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.addInitScript(COLLECTOR);
-    await page.goto(host.url);
-    await page.getByLabel('Usuario Xtream').waitFor();
-    await page.keyboard.type(LINE.username);
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(LINE.password);
-    await page.keyboard.press('Enter');
-    await page.locator('.ovra-dashboard').waitFor();
+    app = await startApp({ dataDirPrefix: 'ovra-bench-details-data-', waitForMedia: true });
+    const movies = await firstShelves(app.hubUrl);
+    const page = await loggedInPage(browser, app, COLLECTOR);
     await waitFocus(page, 'Directo');
     await page.keyboard.press('ArrowRight');
     await waitFocus(page, 'Cine');
@@ -191,7 +171,7 @@ async function main(): Promise<void> {
     for (let pass = 0; pass < CACHED_PASSES; pass++) cached.push(...(await walkShelves()));
     const trips: number[] = [];
     for (let round = 0; round < ROUND_TRIPS; round++)
-      for (const movie of movies) trips.push(await roundTrip(hub.url, movie.id));
+      for (const movie of movies) trips.push(await roundTrip(app.hubUrl, movie.id));
 
     const f = (value: number): string => value.toFixed(1).padStart(8);
     const tripP95 = percentile(trips, 95);
@@ -218,10 +198,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser.close();
-    await host?.close();
-    await hub.close();
-    if (appDir !== undefined) await rm(appDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
+    await app?.close();
   }
 }
 

@@ -12,15 +12,9 @@
  *
  * Run alone: npx tsx bench/guide_grid.bench.ts   (or npm run bench -- guide_grid)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { parseScale } from '../devhub/catalog.ts';
-import { startDevHub } from '../devhub/server.ts';
-import { buildAppFor } from '../e2e/harness.ts';
-import { createMediaHost } from '../host/media/index.ts';
-import { startHost } from '../host/server/index.ts';
+import { type AppUnderTest, loggedInPage, startApp } from './bench_app.ts';
 import { launchRasterBrowser } from './raster_browser.ts';
 
 const PRESSES = Number(process.env['PRESSES'] ?? 120);
@@ -122,51 +116,14 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-interface AppUnderTest {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-async function startApp(scale: string): Promise<AppUnderTest> {
-  const hub = await startDevHub({ port: 0, catalogScale: parseScale(scale) });
-  const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-grid-data-'));
-  let appDir: string | undefined;
-  let host: Awaited<ReturnType<typeof startHost>> | undefined;
-  const close = async () => {
-    await host?.close();
-    await hub.close();
-    if (appDir !== undefined) await rm(appDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await hub.catalogReady;
-    appDir = (await buildAppFor(hub.url)).appDir;
-    host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
-    return { url: host.url, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+/** The app over a generated catalogue of `scale` (channels x movies x categories). */
+function startGridApp(scale: string): Promise<AppUnderTest> {
+  return startApp({ dataDirPrefix: 'ovra-bench-grid-data-', catalogScale: parseScale(scale) });
 }
 
 /** Logged in with the demo line (or still logged in), on the guide tab's grid of every channel, the focus in the grid. */
 async function gridPage(browser: Browser, app: AppUnderTest): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript(COLLECTOR);
-  await page.goto(app.url);
-  // A host that keeps the line from an earlier page opens on the dashboard straight away.
-  const loginCard = page.getByLabel('Usuario Xtream');
-  await loginCard
-    .or(page.getByText('Salir', { exact: true }))
-    .first()
-    .waitFor({ timeout: 120_000 });
-  if (await loginCard.isVisible()) {
-    await page.keyboard.type('demo');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('demo');
-    await page.keyboard.press('Enter');
-  }
-  await page.locator('.ovra-dash-tile.ovra-focused').waitFor({ timeout: 120_000 });
+  const page = await loggedInPage(browser, app, COLLECTOR);
   await sleep(1000);
   for (const key of ['ArrowRight', 'ArrowDown', 'ArrowRight', 'Enter']) {
     await page.keyboard.press(key);
@@ -196,7 +153,7 @@ async function main(): Promise<void> {
   const browser = await launchRasterBrowser();
   const apps: AppUnderTest[] = [];
   try {
-    apps.push(await startApp('64x0x3'), await startApp('60000x0x300'));
+    apps.push(await startGridApp('64x0x3'), await startGridApp('60000x0x300'));
     const floorPage = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await floorPage.setContent(PLAIN_PAGE);
     await floorPage.evaluate(COLLECTOR);

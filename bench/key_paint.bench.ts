@@ -23,12 +23,9 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { type CatalogScale, parseScale } from '../devhub/catalog.ts';
-import { startDevHub } from '../devhub/server.ts';
-import { buildAppFor } from '../e2e/harness.ts';
-import { createMediaHost } from '../host/media/index.ts';
-import { startHost } from '../host/server/index.ts';
+import { parseScale } from '../devhub/catalog.ts';
 import { buildLazyListPage, serveDirectory } from '../src/ui/testing/lazy_list_page.ts';
+import { type AppUnderTest, loggedInPage, startApp } from './bench_app.ts';
 import { launchRasterBrowser } from './raster_browser.ts';
 
 /** Presses on each list page (over all rounds) and on the dashboard. */
@@ -155,55 +152,12 @@ function aroundDashboard(presses: number): string[] {
   return Array.from({ length: presses }, (_, i) => loop[i % loop.length]!);
 }
 
-/** The dev hub with a catalogue, the app built against it, and the host serving it. */
-interface AppUnderTest {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-async function startApp(catalogScale: CatalogScale | undefined): Promise<AppUnderTest> {
-  const hub = await startDevHub({ port: 0, catalogScale });
-  const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-keys-data-'));
-  let appDir: string | undefined;
-  let host: Awaited<ReturnType<typeof startHost>> | undefined;
-  const close = async () => {
-    await host?.close();
-    await hub.close();
-    if (appDir !== undefined) await rm(appDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await hub.catalogReady;
-    await hub.mediaReady; // the streams the OSD plays over
-    // The hub's address is built into the app.
-    appDir = (await buildAppFor(hub.url)).appDir;
-    host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
-    return { url: host.url, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
-
 /**
  * A new page on the dashboard: logged in with the demo line, or straight there when the host already
  * keeps the line from an earlier page.
  */
 async function loggedIn(browser: Browser, app: AppUnderTest): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript(COLLECTOR);
-  await page.goto(app.url);
-  const loginCard = page.getByLabel('Usuario Xtream');
-  const home = page.getByText('Salir', { exact: true });
-  await loginCard.or(home).first().waitFor({ timeout: 120_000 });
-  if (await loginCard.isVisible()) {
-    await page.keyboard.type('demo');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('demo');
-    await page.keyboard.press('Enter');
-  }
-  await home.waitFor({ timeout: 120_000 });
-  await page.locator('.ovra-dash-tile.ovra-focused').waitFor();
+  const page = await loggedInPage(browser, app, COLLECTOR);
   await sleep(1000);
   return page;
 }
@@ -463,7 +417,11 @@ async function main(): Promise<void> {
 
     // The app against two generated catalogues: the 36 demo channels plus 64 (100 in all, 10 categories)
     // and plus 60,000 (with 250,000 movies, 307 categories). The dashboard is measured on the first.
-    for (const scale of [SMALL_CATALOGUE, LARGE_CATALOGUE]) apps.push(await startApp(parseScale(scale)));
+    for (const scale of [SMALL_CATALOGUE, LARGE_CATALOGUE]) {
+      // The hub's media too: the streams the OSD plays over.
+      const catalogScale = parseScale(scale);
+      apps.push(await startApp({ dataDirPrefix: 'ovra-bench-keys-data-', catalogScale, waitForMedia: true }));
+    }
     const [smallApp, largeApp] = apps as [AppUnderTest, AppUnderTest];
     const smallPage = await loggedIn(browser, smallApp);
     results.push(['home dashboard', await dashboard(smallPage, aroundDashboard(DASHBOARD_PRESSES))]);

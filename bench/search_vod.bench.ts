@@ -18,18 +18,11 @@
  *
  * Run alone: npx tsx bench/search_vod.bench.ts   (or npm run bench -- search_vod)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startDevHub } from '../devhub/server.ts';
-import { buildAppFor } from '../e2e/harness.ts';
-import { createMediaHost } from '../host/media/index.ts';
-import { startHost } from '../host/server/index.ts';
+import { type AppUnderTest, DEMO_LINE, loggedInPage, startApp } from './bench_app.ts';
 import { launchRasterBrowser } from './raster_browser.ts';
 
 const SCALE = { live: 60_000, vod: 250_000, categories: 300, series: 30_000 };
-const LINE = { username: 'demo', password: 'demo' };
 const QUERIES = { rare: 'faro', common: 'canal 1' } as const;
 const ROUNDS = Number(process.env['ROUNDS'] ?? 12);
 const REOPENS = 5;
@@ -203,8 +196,8 @@ const median = (values: readonly number[]): number => percentile(values, 50);
 /** The bytes of every catalogue reply the app asks for: the lists, and the movies and series by category. */
 async function catalogueBytes(hubUrl: string): Promise<number> {
   const headers = {
-    'X-Xtream-Username': LINE.username,
-    'X-Xtream-Password': LINE.password,
+    'X-Xtream-Username': DEMO_LINE.username,
+    'X-Xtream-Password': DEMO_LINE.password,
     Accept: 'application/json',
   };
   const get = async (path: string): Promise<{ bytes: number; json: Record<string, unknown[]> }> => {
@@ -320,27 +313,13 @@ async function floorQuery(page: Page, query: string): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const hub = await startDevHub({ port: 0, catalogScale: SCALE });
-  await hub.catalogReady;
-  await hub.mediaReady;
-  let appDir: string | undefined;
-  const dataDir = await mkdtemp(join(tmpdir(), 'ovra-bench-vod-data-'));
   const browser = await launchRasterBrowser();
-  let host: Awaited<ReturnType<typeof startHost>> | undefined;
+  let app: AppUnderTest | undefined;
   try {
-    const jsonBytes = await catalogueBytes(hub.url);
-    appDir = (await buildAppFor(hub.url)).appDir;
-    host = await startHost({ port: 0, dataDir, appDir, media: createMediaHost(), keyring: false });
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.addInitScript(COLLECTOR);
+    app = await startApp({ dataDirPrefix: 'ovra-bench-vod-data-', catalogScale: SCALE, waitForMedia: true });
+    const jsonBytes = await catalogueBytes(app.hubUrl);
+    const page = await loggedInPage(browser, app, COLLECTOR);
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(host.url);
-    await page.getByLabel('Usuario Xtream').waitFor();
-    await page.keyboard.type(LINE.username);
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(LINE.password);
-    await page.keyboard.press('Enter');
-    await page.locator('.ovra-dashboard').waitFor();
     await page.waitForFunction(
       (live) => ((window as unknown as BenchWindow).__benchState()?.live.liveStreams.length ?? 0) >= live,
       SCALE.live,
@@ -458,10 +437,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser.close();
-    await host?.close();
-    await hub.close();
-    if (appDir !== undefined) await rm(appDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
+    await app?.close();
   }
 }
 
