@@ -255,11 +255,18 @@ async function walk(page: Page, steps: readonly (readonly [string, string])[]): 
   }
 }
 
-/** Back to the dashboard, with the focus on its first tile. */
-async function backHome(page: Page): Promise<void> {
+/** The top row of the dashboard's tiles, left to right. */
+const TOP_TILES = ['Directo', 'Cine', 'Series'];
+
+/**
+ * Back to the dashboard, which gives the focus back to the tile of the tab left; then Left along the top
+ * row to its first tile, where every walk of this bench starts.
+ */
+async function backHome(page: Page, from: 'Cine' | 'Series'): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('.ovra-dashboard').waitFor();
-  await waitFocus(page, 'Directo');
+  await waitFocus(page, from);
+  for (let at = TOP_TILES.indexOf(from); at > 0; at--) await walk(page, [['ArrowLeft', TOP_TILES[at - 1]!]]);
 }
 
 /** OK on the Cine tile to the frame after the first poster row's first poster is in the DOM, ms. */
@@ -332,10 +339,10 @@ async function main(): Promise<void> {
     const firstOpen = await openMovies(page);
     const reopen: number[] = [];
     for (let i = 0; i < REOPENS; i++) {
-      await backHome(page);
+      await backHome(page, 'Cine');
       reopen.push(await openMovies(page));
     }
-    await backHome(page);
+    await backHome(page, 'Cine');
     // The series, for the search.
     await walk(page, [
       ['ArrowRight', 'Cine'],
@@ -343,7 +350,7 @@ async function main(): Promise<void> {
     ]);
     await page.keyboard.press('Enter');
     await page.locator('.ovra-shelf-row .ovra-poster-tile').first().waitFor({ timeout: LOAD_LIMIT_MS });
-    await backHome(page);
+    await backHome(page, 'Series');
     const counts = await page.evaluate(() => {
       const state = (window as unknown as BenchWindow).__benchState()!;
       return [state.live.liveStreams.length, state.vod.movies.length, state.vod.seriesList.length];
