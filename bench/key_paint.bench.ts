@@ -131,7 +131,7 @@ async function measure(page: Page, keys: readonly string[]): Promise<Sample[]> {
 }
 
 function table(cells: readonly string[]): string {
-  return `  ${cells.map((cell, i) => (i === 0 ? cell.padEnd(24) : cell.padStart(10))).join('')}`;
+  return `  ${cells.map((cell, i) => (i === 0 ? cell.padEnd(30) : cell.padStart(10))).join('')}`;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -494,9 +494,15 @@ async function main(): Promise<void> {
         ]),
       );
     }
-    const ratio = (label: string, shortIndex: number) => {
-      const short = figures(results[shortIndex]![1]);
-      const long = figures(results[shortIndex + 1]![1]);
+    /** The rows are found by their names, so that a screen measured in between moves nothing. */
+    const samplesOf = (name: string): readonly Sample[] => {
+      const row = results.find(([rowName]) => rowName === name);
+      if (row === undefined) throw new Error(`no row "${name}"`);
+      return row[1];
+    };
+    const ratio = (label: string, shortName: string, longName: string) => {
+      const short = figures(samplesOf(shortName));
+      const long = figures(samplesOf(longName));
       return (
         `  ${label}: event p95 ${(long.eventP95 / short.eventP95).toFixed(2)}x, ` +
         `frame p50 ${(long.frameP50 / short.frameP50).toFixed(2)}x, ` +
@@ -505,9 +511,17 @@ async function main(): Promise<void> {
     };
     lines.push(
       '',
-      ratio('lazy list, 60,000 rows / 100 rows', 1),
-      ratio(`live channels, ${large.channels} / ${small.channels}`, 4),
-      ratio(`live categories, ${large.channels} / ${small.channels}`, 6),
+      ratio('lazy list, 60,000 rows / 100 rows', 'lazy list, 100 rows', 'lazy list, 60,000 rows'),
+      ratio(
+        `live channels, ${large.channels} / ${small.channels}`,
+        `live, ${small.channels} channels`,
+        `live, ${large.channels} channels`,
+      ),
+      ratio(
+        `live categories, ${large.channels} / ${small.channels}`,
+        `live categories, ${small.channels}`,
+        `live categories, ${large.channels}`,
+      ),
       `  aim: event p95 at most ${AIM_P95_MS} ms on every screen`,
     );
     process.stdout.write(`${lines.join('\n')}\n`);
