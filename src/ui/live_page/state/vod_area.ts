@@ -313,7 +313,7 @@ export class VodArea {
     const series = this.playingSeries;
     if (series === undefined) return this._playEpisodeFrom(episode, startAt);
     const { id, name, cover } = series;
-    return this.playOnDemand(this.episodeTitleIn(episode, { id, name }, cover), startAt);
+    return this.playOnDemand(this.episodeTitleIn(episode, name, { id, name }, cover), startAt);
   }
 
   /** A card of "Seguir viendo": the title as it was recorded, with the resume question. */
@@ -351,17 +351,19 @@ export class VodArea {
     const entry = this.seriesEntry;
     const name = this.seriesName ?? UNNAMED_SERIES;
     const series = entry === undefined ? undefined : { id: seriesId(entry), name };
-    return this.episodeTitleIn(episode, series, this.seriesCover);
+    return this.episodeTitleIn(episode, name, series, this.seriesCover);
   }
 
+  /** An episode titled "`seriesName` · E3"; `series` is recorded with it when known. */
   private episodeTitleIn(
     episode: CatalogEntry,
+    seriesName: string,
     series: EpisodeSeries | undefined,
     cover: string | undefined,
   ): OnDemandTitle {
     return {
       id: episodeId(episode),
-      title: `${series?.name ?? this.seriesName ?? UNNAMED_SERIES} · E${episodeNumber(episode)}`,
+      title: `${seriesName} · E${episodeNumber(episode)}`,
       ext: containerExtension(episode),
       type: 'series',
       cover,
