@@ -34,11 +34,8 @@ async function openPageAndPlay(app: RunningApp, button: string | RegExp): Promis
   await app.remote.press('Select');
 }
 
-/**
- * OK on the focused series poster opens its page; Down to its first season's first episode, whose OK plays
- * it in the preview. `beforePlay` runs with the focus on the episode, just before that OK.
- */
-async function playFirstEpisode<T>(app: RunningApp, series: string, beforePlay: () => T): Promise<T> {
+/** OK on the focused series poster opens its page; Down to its first season's first episode. */
+async function toFirstEpisode(app: RunningApp, series: string): Promise<void> {
   await app.remote.press('Select');
   await expect.poll(() => focused(app)).toBe(series);
   await walk(app, focused, [
@@ -46,10 +43,12 @@ async function playFirstEpisode<T>(app: RunningApp, series: string, beforePlay: 
     ['Down', 'Temporada 1'],
     ['Down', `E1 · ${series} - T1E1`],
   ]);
-  const result = beforePlay();
+}
+
+/** OK on the focused first episode of `series` plays it in the preview. */
+async function playFocusedEpisode(app: RunningApp, series: string): Promise<void> {
   await app.remote.press('Select');
   await waitPlayingInPreview(app, `${series} · E1`);
-  return result;
 }
 
 /** From the dashboard into the series tab, on its first poster, whose first episode then plays. */
@@ -62,7 +61,8 @@ async function playFirstEpisodeFromHome(app: RunningApp): Promise<void> {
   await app.remote.press('Select');
   await app.page.locator('.ovra-shelf-row').first().waitFor(LOADED);
   await expect.poll(() => focused(app)).toBe('La Casa del Puerto');
-  await playFirstEpisode(app, 'La Casa del Puerto', () => undefined);
+  await toFirstEpisode(app, 'La Casa del Puerto');
+  await playFocusedEpisode(app, 'La Casa del Puerto');
 }
 
 /** The position the full-screen player shows, in seconds. */
@@ -189,11 +189,9 @@ describe('resume', () => {
     // card would only show it full screen.
     await app.remote.press('Back');
     await walk(app, focused, [['Right', 'Hospital Central Norte']]);
-    const leftAfter = await playFirstEpisode(
-      app,
-      'Hospital Central Norte',
-      () => (Date.now() - startedAt) / 1000,
-    );
+    await toFirstEpisode(app, 'Hospital Central Norte');
+    const leftAfter = (Date.now() - startedAt) / 1000;
+    await playFocusedEpisode(app, 'Hospital Central Norte');
 
     // Home, with both pages closed: "Seguir viendo" holds the first episode, a row above the tiles.
     await app.remote.press('Back');
